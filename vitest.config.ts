@@ -1,0 +1,19 @@
+import { defineConfig } from "vitest/config";
+
+// `npm test`: every unit, component and server suite; none needs a browser.
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: "api-client", root: "packages/api-client", environment: "node", include: ["src/**/*.test.ts"] } },
+      {
+        esbuild: { jsx: "automatic" },
+        test: { name: "mobile-core", root: "packages/mobile-core", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+      },
+      {
+        esbuild: { jsx: "automatic" },
+        test: { name: "nelvo", root: "apps/nelvo", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+      },
+      { test: { name: "server", root: "server", environment: "node", include: ["test/**/*.test.ts", "src/**/*.test.ts"], testTimeout: 30000, hookTimeout: 60000 } },
+    ],
+  },
+});
