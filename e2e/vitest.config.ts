@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["tests/**/*.e2e.ts"],
+    globalSetup: ["harness/global_setup.ts"],
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,

@@ -1,0 +1,98 @@
+import { Box, CircularProgress } from "@mui/material";
+import { isOk, resultMessage } from "@tovi/api-client";
+import { ToviSessionStore } from "@tovi/mobile-core";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getSessionApi } from "./config";
+import { NelvoHome } from "./home";
+import { LoginScreen } from "./login_screen";
+import { useMessages } from "./messages";
+
+const MESSAGE_MS = 4000;
+
+let sessionStore: ToviSessionStore | undefined;
+
+function getSessionStore(): ToviSessionStore {
+  sessionStore ??= new ToviSessionStore(getSessionApi());
+  return sessionStore;
+}
+
+/** The session gate: splash while the stored tokens are read, then the login screen or the home shell. */
+export function Gate() {
+  const api = getSessionApi();
+  const session = getSessionStore();
+  const showMessage = useMessages();
+  const [restoring, setRestoring] = useState(true);
+  const [signedIn, setSignedInState] = useState(false);
+  // Each sign-in builds a new home shell, so every tab starts afresh.
+  const [homeKey, setHomeKey] = useState(0);
+  const mounted = useRef(true);
+  // Read synchronously by the expiry callback: many calls may fail in the same tick.
+  const signedInRef = useRef(false);
+
+  const setSignedIn = useCallback((value: boolean) => {
+    signedInRef.current = value;
+    setSignedInState(value);
+    if (value) setHomeKey((k) => k + 1);
+  }, []);
+
+  const onSessionExpired = useCallback(() => {
+    if (!mounted.current || !signedInRef.current) return;
+    void session.clear().catch((error) => console.error("Gagal menghapus sesi", error));
+    setSignedIn(false);
+    showMessage("Sesi berakhir, silakan login lagi", { durationMs: MESSAGE_MS });
+  }, [session, setSignedIn, showMessage]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const restore = async () => {
+      api.onSessionExpired = onSessionExpired;
+      let found = false;
+      try {
+        found = await session.restore();
+      } catch (error) {
+        // An unreadable store leaves the app signed out rather than stuck on the splash.
+        console.error("Gagal membaca sesi tersimpan", error);
+      }
+      if (!mounted.current) return;
+      setSignedIn(found);
+      setRestoring(false);
+    };
+    void restore();
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, session, onSessionExpired, setSignedIn]);
+
+  const login = useCallback(
+    async (username: string, password: string) => {
+      const result = await api.login(username, password);
+      if (isOk(result)) {
+        await session.save();
+        setSignedIn(true);
+        return;
+      }
+      if (mounted.current) showMessage(resultMessage(result, "Login gagal"), { durationMs: MESSAGE_MS });
+    },
+    [api, session, setSignedIn, showMessage],
+  );
+
+  const logout = useCallback(async () => {
+    await session.clear();
+    if (mounted.current) setSignedIn(false);
+  }, [session, setSignedIn]);
+
+  if (restoring) return <Splash />;
+  if (signedIn) return <NelvoHome key={homeKey} client={api} onLogout={logout} />;
+  return <LoginScreen onLogin={login} />;
+}
+
+function Splash() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{ position: "fixed", inset: 0, bgcolor: "#2B1D14", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <CircularProgress sx={{ color: "#D4A017" }} />
+    </Box>
+  );
+}

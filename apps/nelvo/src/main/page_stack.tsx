@@ -1,0 +1,115 @@
+import { Box } from "@mui/material";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { BackStack } from "./back_stack";
+
+export interface PageHandle {
+  /** Closes the page (as the back button would). */
+  close: () => void;
+}
+
+export interface PageStackApi {
+  /** Opens a full-screen page above the home shell; `onClosed` runs once it has gone. */
+  push: (render: (page: PageHandle) => ReactNode, onClosed?: () => void) => PageHandle;
+}
+
+interface OpenPage {
+  id: number;
+  render: (page: PageHandle) => ReactNode;
+  handle: PageHandle;
+}
+
+const PageStackContext = createContext<PageStackApi | null>(null);
+const BackStackContext = createContext<BackStack | null>(null);
+
+export function usePageStack(): PageStackApi {
+  const api = useContext(PageStackContext);
+  if (!api) throw new Error("usePageStack outside PageStackProvider");
+  return api;
+}
+
+/**
+ * Registers an open dialog or sheet with the back button: while `open` is true, going back calls
+ * `onClose` instead of closing the page below.
+ */
+export function useBackClose(open: boolean, onClose: () => void) {
+  const stack = useContext(BackStackContext);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    if (!open || !stack) return;
+    let closedByBack = false;
+    const id = stack.push(() => {
+      closedByBack = true;
+      onCloseRef.current();
+    });
+    return () => {
+      if (!closedByBack) stack.release(id);
+    };
+  }, [open, stack]);
+}
+
+/**
+ * Full-screen pages (report pages, trip details) live above the session gate, so a page stays open
+ * after a session expiry and going back from it shows whatever the gate shows now.
+ */
+export function PageStackProvider({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<OpenPage[]>([]);
+  const [backStack] = useState(() => new BackStack());
+  const nextId = useRef(1);
+
+  useEffect(() => () => backStack.dispose(), [backStack]);
+
+  const push = useCallback<PageStackApi["push"]>(
+    (render, onClosed) => {
+      const id = nextId.current++;
+      let open = true;
+      const remove = () => {
+        open = false;
+        setPages((list) => list.filter((p) => p.id !== id));
+        onClosed?.();
+      };
+      const layerId = backStack.push(() => {
+        if (open) remove();
+      });
+      const handle: PageHandle = {
+        close: () => {
+          if (!open) return;
+          backStack.release(layerId);
+          remove();
+        },
+      };
+      setPages((list) => [...list, { id, render, handle }]);
+      return handle;
+    },
+    [backStack],
+  );
+
+  const api = useMemo(() => ({ push }), [push]);
+
+  return (
+    <BackStackContext.Provider value={backStack}>
+      <PageStackContext.Provider value={api}>
+        {children}
+        {pages.map((page) => (
+          <Box
+            key={page.id}
+            role="dialog"
+            aria-modal="true"
+            sx={{
+              position: "fixed",
+              inset: 0,
+              zIndex: 1200,
+              bgcolor: "background.default",
+              overflow: "hidden",
+              animation: "nelvo-page-in 220ms cubic-bezier(0.2, 0, 0, 1)",
+              "@keyframes nelvo-page-in": { from: { opacity: 0, transform: "translateY(24px)" }, to: { opacity: 1, transform: "none" } },
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {page.render(page.handle)}
+          </Box>
+        ))}
+      </PageStackContext.Provider>
+    </BackStackContext.Provider>
+  );
+}

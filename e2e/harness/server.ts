@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export const repoRoot = new URL("../..", import.meta.url).pathname;
+
+export const DEMO_PASSWORD = "e2e-Rahasia-123";
+
+export interface RunningServer {
+  url: string;
+  apiUrl: string;
+  dataDir: string;
+  /** Everything the server wrote to stdout and stderr so far. */
+  log: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the real server on a free port with a fresh data folder, serving the production build. */
+export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), "nelvo-e2e-"));
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, DATABASE_URL: "", DEMO_PASSWORD, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    apiUrl: `${url}/api/v1/mobile`,
+    dataDir: dir,
+    log: () => output,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => {
+          if (!dataDir) rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** A JSON POST to the API as another client would send it (the test's own requests). */
+export async function apiPost(server: RunningServer, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(server.apiUrl + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-App-Id": "NELVO", ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}

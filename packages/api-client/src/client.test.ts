@@ -1,0 +1,254 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ToviApiClient, type ToviApiClientOptions } from "./client";
+import { hang, json, raw, startTestServer, stallMidBody, type TestServer } from "./test_server";
+import type { ToviTimeouts } from "./timeouts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+function client(options: Partial<ToviApiClientOptions> = {}): ToviApiClient {
+  return new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO", ...options });
+}
+
+function only<T>(items: T[]): T {
+  expect(items).toHaveLength(1);
+  return items[0];
+}
+
+/** A loopback port with nothing listening on it. */
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/v1/mobile`;
+}
+
+const never = new Promise<never>(() => undefined);
+
+describe("URL building", () => {
+  it.each([
+    { description: "without a trailing slash", suffix: "" },
+    { description: "with a trailing slash", suffix: "/" },
+  ])("appends the path after exactly one slash for a base URL $description", async ({ suffix }) => {
+    server.on("GET", "/me", json(200, { ok: true }));
+    await client({ baseUrl: server.baseUrl + suffix }).get("/me");
+    expect(only(server.requests).url).toBe("/api/v1/mobile/me");
+  });
+
+  it("sends query values URL-encoded", async () => {
+    server.on("GET", "/reports/run", json(200, { ok: true }));
+    const query = { q: "kopi & teh=1", tanggal: "01/02/2025", kosong: "", nama: "Café" };
+    await client().get("/reports/run", query);
+    const request = only(server.requests);
+    expect(request.url).toBe("/api/v1/mobile/reports/run?q=kopi+%26+teh%3D1&tanggal=01%2F02%2F2025&kosong=&nama=Caf%C3%A9");
+    expect(Object.fromEntries(request.query)).toEqual(query);
+  });
+
+  it.each([
+    { description: "no query", query: undefined },
+    { description: "an empty query", query: {} },
+  ])("sends no \"?\" with $description", async ({ query }) => {
+    server.on("GET", "/me", json(200, { ok: true }));
+    await client().get("/me", query);
+    expect(only(server.requests).url).toBe("/api/v1/mobile/me");
+  });
+});
+
+describe("headers", () => {
+  it.each([
+    { description: "a held token as a bearer token", token: "abc.def", authorization: "Bearer abc.def" },
+    { description: "no Authorization without a token", token: undefined, authorization: undefined },
+    { description: "no Authorization for an empty token", token: "", authorization: undefined },
+  ])("sends $description", async ({ token, authorization }) => {
+    server.on("GET", "/me", json(200, { ok: true }));
+    const api = client();
+    api.accessToken = token;
+    await api.get("/me");
+    const { headers } = only(server.requests);
+    expect(headers.authorization).toBe(authorization);
+    expect(headers["x-app-id"]).toBe("NELVO");
+    expect(headers["content-type"]).toBe("application/json");
+  });
+
+  it("posts the body as a UTF-8 JSON object with the bearer token", async () => {
+    server.on("POST", "/delivery/7/start", json(200, { ok: true }));
+    const api = client();
+    api.accessToken = "t1";
+    const body = { km_awal: 1200, kernet: "Budi Café ☕", catatan: null };
+    await api.post("/delivery/7/start", body);
+    const request = only(server.requests);
+    expect(request.method).toBe("POST");
+    expect(request.headers.authorization).toBe("Bearer t1");
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(request.body.toString("utf8"))).toEqual(body);
+  });
+});
+
+describe("result map", () => {
+  it("hands a JSON envelope on whole whatever the status", async () => {
+    const envelope = { ok: false, error: { code: "INTERNAL", message: "Kesalahan server" }, trace: "x1" };
+    server.on("GET", "/me", json(500, envelope));
+    expect(await client().get("/me")).toEqual(envelope);
+  });
+
+  it.each([
+    { description: "an HTML page", status: 502, contentType: "text/html", body: "<html>Bad gateway</html>" },
+    { description: "a JSON array", status: 200, contentType: "application/json", body: "[1,2]" },
+    { description: "a JSON text", status: 200, contentType: "application/json", body: '"ok"' },
+    { description: "JSON null", status: 200, contentType: "application/json", body: "null" },
+    { description: "an empty body", status: 204, contentType: null, body: "" },
+    { description: "truncated JSON", status: 200, contentType: "application/json", body: '{"ok":tr' },
+  ])("makes BAD_RESPONSE with the status for $description", async ({ status, contentType, body }) => {
+    server.on("GET", "/me", raw(status, contentType, body));
+    expect(await client().get("/me")).toEqual({
+      ok: false,
+      error: { code: "BAD_RESPONSE", message: `Respons server tidak valid (${status})` },
+    });
+  });
+});
+
+describe("transport failures", () => {
+  it.each([
+    { description: "get", call: (api: ToviApiClient) => api.get("/me") },
+    { description: "post", call: (api: ToviApiClient) => api.post("/x", {}) },
+    { description: "postMultipart", call: (api: ToviApiClient) => api.postMultipart(new Uint8Array([1]), "a.jpg") },
+    { description: "login", call: (api: ToviApiClient) => api.login("u", "p") },
+  ])("$description resolves to NETWORK for a malformed base URL instead of throwing", async ({ call }) => {
+    const result = await call(new ToviApiClient({ baseUrl: "not a url", appId: "NELVO" }));
+    expect(result).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Invalid URL" } });
+  });
+
+  it("names the refused connection in the NETWORK message", async () => {
+    const result = await client({ baseUrl: await closedPortUrl() }).get("/me");
+    expect(result).toMatchObject({ ok: false, error: { code: "NETWORK" } });
+    expect((result.error as { message: string }).message).toMatch(/^Tidak dapat terhubung ke server\. fetch failed \(.*ECONNREFUSED/);
+  });
+
+  it("resolves to NETWORK when the server drops the connection", async () => {
+    server.on("GET", "/me", (_request, response) => {
+      response.socket?.destroy();
+    });
+    expect(await client().get("/me")).toMatchObject({ ok: false, error: { code: "NETWORK" } });
+  });
+
+  it("resolves to NETWORK when the default transport is missing at call time", async () => {
+    const api = client();
+    const saved = globalThis.fetch;
+    (globalThis as { fetch?: unknown }).fetch = undefined;
+    try {
+      expect(await api.get("/me")).toMatchObject({ ok: false, error: { code: "NETWORK" } });
+    } finally {
+      globalThis.fetch = saved;
+    }
+  });
+});
+
+describe("photo upload", () => {
+  /** The multipart body as the platform's own parser reads it. */
+  async function partsOf(body: Buffer, contentType: string | string[] | undefined): Promise<FormData> {
+    return new Response(new Uint8Array(body), { headers: { "content-type": String(contentType) } }).formData();
+  }
+
+  function namesOf(parts: FormData): string[] {
+    const names: string[] = [];
+    parts.forEach((_value, name) => names.push(name));
+    return names;
+  }
+
+  it("sends the bytes as the file part \"foto\" with its file name and the multipart boundary", async () => {
+    server.on("POST", "/me/photo", json(200, { ok: true }));
+    const api = client();
+    api.accessToken = "t1";
+    const result = await api.postMultipart(new Uint8Array([0xff, 0xd8, 0x00, 0x7f]), "profil saya.jpg");
+    expect(result).toEqual({ ok: true });
+
+    const request = only(server.requests);
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.authorization).toBe("Bearer t1");
+    expect(request.headers["x-app-id"]).toBe("NELVO");
+    const parts = await partsOf(request.body, request.headers["content-type"]);
+    expect(namesOf(parts)).toEqual(["foto"]);
+    const file = parts.get("foto") as File;
+    expect(file.name).toBe("profil saya.jpg");
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 0x00, 0x7f]);
+  });
+
+  it("sends no file part for empty bytes", async () => {
+    server.on("POST", "/me/photo", json(200, { ok: false, error: { code: "NO_FILE", message: "Foto kosong" } }));
+    const result = await client().postMultipart(new Uint8Array(), "kosong.jpg");
+    expect(result).toMatchObject({ error: { code: "NO_FILE" } });
+    const request = only(server.requests);
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(namesOf(await partsOf(request.body, request.headers["content-type"]))).toEqual([]);
+  });
+});
+
+describe("time limits", () => {
+  const limitMs = 50;
+  const timedOut = { ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Waktu habis setelah 0,05 detik" } };
+
+  it.each<{ description: string; limit: keyof ToviTimeouts; method: string; path: string; call: (api: ToviApiClient) => Promise<unknown> }>([
+    { description: "get", limit: "getMs", method: "GET", path: "/me", call: (api) => api.get("/me") },
+    { description: "post", limit: "postMs", method: "POST", path: "/x", call: (api) => api.post("/x", {}) },
+    { description: "login", limit: "loginMs", method: "POST", path: "/auth/login", call: (api) => api.login("u", "p") },
+  ])("$description gives up on a server that never answers", async ({ limit, method, path, call }) => {
+    server.on(method, path, hang);
+    expect(await call(client({ timeouts: { [limit]: limitMs } }))).toEqual(timedOut);
+  });
+
+  it.each<{ description: string; limit: keyof ToviTimeouts; method: string; path: string; call: (api: ToviApiClient) => Promise<unknown> }>([
+    { description: "get", limit: "getMs", method: "GET", path: "/me", call: (api) => api.get("/me") },
+    { description: "post", limit: "postMs", method: "POST", path: "/x", call: (api) => api.post("/x", {}) },
+    { description: "login", limit: "loginMs", method: "POST", path: "/auth/login", call: (api) => api.login("u", "p") },
+  ])("$description gives up on a body that stalls after the headers", async ({ limit, method, path, call }) => {
+    server.on(method, path, stallMidBody('{"ok":', "true}", never));
+    expect(await call(client({ timeouts: { [limit]: limitMs } }))).toEqual(timedOut);
+  });
+
+  it("photo upload gives up when the response headers do not arrive", async () => {
+    server.on("POST", "/me/photo", hang);
+    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart(new Uint8Array([1]), "a.jpg");
+    expect(result).toEqual(timedOut);
+  });
+
+  it("photo upload reads a slow body past the header limit", async () => {
+    // The body is released only once a request with the same limit, started after these headers were sent, has timed out.
+    const witness = client({ timeouts: { getMs: limitMs } });
+    server.on("GET", "/witness", hang);
+    server.on("POST", "/me/photo", (request, response) =>
+      stallMidBody('{"ok":', "true}", witness.get("/witness"))(request, response),
+    );
+    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart(new Uint8Array([1]), "a.jpg");
+    expect(result).toEqual({ ok: true });
+  });
+
+  it("logout returns and forgets the tokens when the server never answers", async () => {
+    server.on("POST", "/auth/logout", hang);
+    const api = client({ timeouts: { logoutMs: limitMs } });
+    api.accessToken = "a";
+    api.refreshToken = "r";
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect([api.accessToken, api.refreshToken]).toEqual([undefined, undefined]);
+    expect(server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
+  });
+
+  it("a refresh exchange that never answers counts as failed and ends the session", async () => {
+    server.on("GET", "/me", json(401, { ok: false, error: { code: "TOKEN_INVALID", message: "Token kedaluwarsa" } }));
+    server.on("POST", "/auth/refresh", hang);
+    const api = client({ timeouts: { refreshMs: limitMs } });
+    api.accessToken = "a";
+    api.refreshToken = "r";
+    let expired = 0;
+    api.onSessionExpired = () => void expired++;
+    expect(await api.get("/me")).toMatchObject({ error: { code: "TOKEN_INVALID" } });
+    expect(expired).toBe(1);
+    expect(api.refreshToken).toBe("r");
+  });
+});

@@ -1,0 +1,280 @@
+import { badResponseMessage, decode, parseObject, readAnswer, type Answer } from "./decode";
+import { netErr } from "./net_error";
+import { errorCode, isObject, isOk, type ResultMap } from "./result_map";
+import { resolveTimeouts, withTimeLimit, type ToviTimeouts } from "./timeouts";
+
+export type FetchLike = (input: URL, init: RequestInit) => Promise<Response>;
+
+export interface ToviApiClientOptions {
+  /** HTTPS base URL whose path is /api/v1/mobile; one trailing "/" is ignored. */
+  baseUrl: string;
+  /** Application id, sent as "X-App-Id" ("NELVO" in this app). */
+  appId: string;
+  /** Transport; defaults to `globalThis.fetch`, looked up at each call. */
+  fetch?: FetchLike;
+  /** Overrides of the default time limits. */
+  timeouts?: Partial<ToviTimeouts>;
+  /** Clock in milliseconds since 1970-01-01 UTC; defaults to `Date.now`. */
+  now?: () => number;
+}
+
+export interface HeaderOptions {
+  /** Sent as "X-App-Version" when given and not empty. */
+  appVersion?: string;
+  /** Adds "Authorization" when an access token is held; default true. */
+  auth?: boolean;
+}
+
+/** One request, built anew (URL, headers, body) each time it runs, so a repeat carries the new token. */
+type Operation = () => Promise<Answer>;
+
+const authErrorCodes = new Set(["UNAUTHORIZED", "TOKEN_INVALID", "APP_MISMATCH"]);
+
+function tokenField(tokens: Record<string, unknown>, key: string): string | undefined {
+  const value = tokens[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new TypeError(`Token "${key}" dari server bukan teks`);
+  return value;
+}
+
+/**
+ * The app's one way to its backend. `get`, `post`, `postMultipart` and `login` never throw: every
+ * outcome is a result map, the server's JSON object or a "NETWORK" / "BAD_RESPONSE" map of the
+ * client's own. A refused authorised call refreshes the tokens once (one exchange shared by all
+ * callers), is repeated once, and when still refused runs `onSessionExpired`.
+ */
+export class ToviApiClient {
+  readonly baseUrl: string;
+  readonly appId: string;
+  /** Bearer token of authorised calls; undefined when signed out. */
+  accessToken?: string;
+  /** Token of the refresh exchange; undefined when there is none. */
+  refreshToken?: string;
+  /** Awaited after new tokens have been applied (the session store saves them here). */
+  onTokensChanged?: () => Promise<void>;
+  /** Called, not awaited, when an authorised call is still refused after the refresh attempt. */
+  onSessionExpired?: () => void;
+
+  private _refreshing?: Promise<boolean>;
+  private readonly _fetch: FetchLike;
+  private readonly _timeouts: ToviTimeouts;
+  private readonly _now: () => number;
+  private _lastStamp = 0;
+
+  constructor(options: ToviApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.appId = options.appId;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeouts = resolveTimeouts(options.timeouts);
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  /** GET `path` (starting with "/") with an optional query; 25 s for the request and the whole body. */
+  get(path: string, query?: Record<string, string>): Promise<ResultMap> {
+    return this._send(() => this._request("GET", this._u(path, query), this._headers(), undefined, this._timeouts.getMs));
+  }
+
+  /** POST `body` as a JSON object to `path`; 45 s for the request and the whole body. */
+  post(path: string, body: Record<string, unknown>): Promise<ResultMap> {
+    return this._send(() =>
+      this._request("POST", this._u(path), this._headers(), JSON.stringify(body), this._timeouts.postMs),
+    );
+  }
+
+  /**
+   * Uploads the profile photo: multipart POST to "/me/photo" with one file part "foto", left out when
+   * `bytes` is empty. 60 s until the response headers; the body is then read without a limit.
+   */
+  postMultipart(bytes: Uint8Array, fileName: string): Promise<ResultMap> {
+    return this._send(async () => {
+      const form = new FormData();
+      if (bytes.length > 0) form.append("foto", new Blob([new Uint8Array(bytes)]), fileName);
+      const headers = this._headers();
+      // The multipart encoding sets its own Content-Type with the boundary.
+      delete headers["Content-Type"];
+      const url = this._u("/me/photo");
+      const response = await withTimeLimit(this._timeouts.multipartHeadersMs, (signal) =>
+        this._fetch(url, { method: "POST", headers, body: form, signal }),
+      );
+      return readAnswer(response);
+    });
+  }
+
+  /**
+   * Signs in. On "ok" true takes the tokens from "data" and awaits `onTokensChanged`. Never refreshes
+   * and never ends the session; any failure, including a token that is not text or a failing
+   * `onTokensChanged`, gives the "NETWORK" map.
+   */
+  async login(username: string, password: string): Promise<ResultMap> {
+    try {
+      const answer = await this._request(
+        "POST",
+        this._u("/auth/login"),
+        this._headers({ auth: false }),
+        JSON.stringify({ username, password }),
+        this._timeouts.loginMs,
+      );
+      const map = decode(answer);
+      if (isOk(map)) await this._applyTokens(map.data);
+      return map;
+    } catch (error) {
+      return netErr(error);
+    }
+  }
+
+  /**
+   * Forgets both tokens (without `onTokensChanged`), then tells the server, when there was a refresh
+   * token, waiting at most 8 s. Never fails.
+   */
+  async logout(): Promise<void> {
+    const token = this.refreshToken;
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    if (!token) return;
+    try {
+      await this._request(
+        "POST",
+        this._u("/auth/logout"),
+        this._headers({ auth: false }),
+        JSON.stringify({ refresh_token: token }),
+        this._timeouts.logoutMs,
+      );
+    } catch {
+      // The local session is already gone; the server's answer changes nothing.
+    }
+  }
+
+  /**
+   * True when the refresh exchange answered "ok" true. While an exchange is in flight every caller
+   * gets that same exchange's result; no second one starts. Never rejects.
+   */
+  refreshSession(): Promise<boolean> {
+    if (this._refreshing) return this._refreshing;
+    const exchange = this._doRefresh().finally(() => {
+      if (this._refreshing === exchange) this._refreshing = undefined;
+    });
+    this._refreshing = exchange;
+    return exchange;
+  }
+
+  /**
+   * The version policy: GET "/app/version" without "Authorization", returning the server's JSON
+   * object whatever its "ok". Throws on transport failure, after 12 s, and when the body is not a
+   * JSON object.
+   */
+  async getAppVersion(build: string, version: string): Promise<ResultMap> {
+    const query: Record<string, string> = { client: version };
+    if (build !== "") query.build = build;
+    query.platform = "android";
+    query._t = String(this._stamp());
+    const headers = this._headers({ auth: false, appVersion: version });
+    if (build !== "") headers["X-App-Build"] = build;
+    const answer = await this._request("GET", this._u("/app/version", query), headers, undefined, this._timeouts.versionMs);
+    const map = parseObject(answer);
+    if (!map) throw new Error(badResponseMessage(answer.status));
+    return map;
+  }
+
+  /** The "_t" cache breaker: the clock, but never the same value twice on this client. */
+  private _stamp(): number {
+    const stamp = Math.max(Math.trunc(this._now()), this._lastStamp + 1);
+    this._lastStamp = stamp;
+    return stamp;
+  }
+
+  /** `baseUrl` without one trailing "/", then `path` unchanged; the query replaces any query part. */
+  private _u(path: string, query?: Record<string, string>): URL {
+    const base = this.baseUrl.endsWith("/") ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    const url = new URL(base + path);
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url;
+  }
+
+  private _headers({ appVersion, auth = true }: HeaderOptions = {}): Record<string, string> {
+    const headers: Record<string, string> = { "Content-Type": "application/json", "X-App-Id": this.appId };
+    if (appVersion) headers["X-App-Version"] = appVersion;
+    if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
+    return headers;
+  }
+
+  /** Sends one request and reads its whole body, both within `limitMs`. */
+  private _request(
+    method: "GET" | "POST",
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+    limitMs: number,
+  ): Promise<Answer> {
+    return withTimeLimit(limitMs, async (signal) => readAnswer(await this._fetch(url, { method, headers, body, signal })));
+  }
+
+  /** Runs `operation`, refreshing and repeating it once on an authorisation failure; never throws. */
+  private async _send(operation: Operation): Promise<ResultMap> {
+    try {
+      let answer = await operation();
+      let map = decode(answer);
+      if (!this._isAuthError(answer, map)) return map;
+      if (errorCode(map) !== "APP_MISMATCH" && (await this.refreshSession())) {
+        answer = await operation();
+        map = decode(answer);
+      }
+      if (this._isAuthError(answer, map)) this._reportSessionExpired();
+      // Even when refused the caller gets the server's map and shows its message.
+      return map;
+    } catch (error) {
+      return netErr(error);
+    }
+  }
+
+  private _isAuthError(answer: Answer, map: ResultMap): boolean {
+    if (map.ok === true) return false;
+    if (authErrorCodes.has(errorCode(map))) return true;
+    return answer.status === 401;
+  }
+
+  /** Tells the session gate without waiting; a failing callback must not turn the server's refusal into a network error. */
+  private _reportSessionExpired(): void {
+    const callback = this.onSessionExpired;
+    if (!callback) return;
+    try {
+      const outcome: unknown = callback();
+      if (outcome instanceof Promise) outcome.catch(() => undefined);
+    } catch {
+      // The gate's own fault; the caller still gets the server's map.
+    }
+  }
+
+  private async _doRefresh(): Promise<boolean> {
+    const token = this.refreshToken;
+    if (!token) return false;
+    try {
+      const answer = await this._request(
+        "POST",
+        this._u("/auth/refresh"),
+        this._headers({ auth: false }),
+        JSON.stringify({ refresh_token: token }),
+        this._timeouts.refreshMs,
+      );
+      const map = decode(answer);
+      if (!isOk(map)) return false;
+      await this._applyTokens(map.data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Takes "tokens" → "access_token" / "refresh_token" from a sign-in or refresh payload (null or
+   * missing clears a token) and awaits `onTokensChanged`. Without a "tokens" object nothing changes.
+   * A token that is not text throws before either field is touched.
+   */
+  private async _applyTokens(data: unknown): Promise<void> {
+    if (!isObject(data) || !isObject(data.tokens)) return;
+    const access = tokenField(data.tokens, "access_token");
+    const refresh = tokenField(data.tokens, "refresh_token");
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    if (this.onTokensChanged) await this.onTokensChanged();
+  }
+}

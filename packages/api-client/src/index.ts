@@ -1,0 +1,3 @@
+export { ToviApiClient, type FetchLike, type HeaderOptions, type ToviApiClientOptions } from "./client";
+export { isOk, resultMessage, type ResultMap } from "./result_map";
+export { defaultTimeouts, ToviTimeoutError, type ToviTimeouts } from "./timeouts";

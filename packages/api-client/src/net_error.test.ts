@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { errorText, netErr } from "./net_error";
+import { ToviTimeoutError } from "./timeouts";
+
+const prefix = "Tidak dapat terhubung ke server. ";
+
+function messageOf(error: unknown): string {
+  const map = netErr(error) as { ok: unknown; error: { code: string; message: string } };
+  expect(map.ok).toBe(false);
+  expect(map.error.code).toBe("NETWORK");
+  return map.error.message;
+}
+
+describe("netErr", () => {
+  it.each([
+    { description: "a text of exactly 120 characters whole", text: "a".repeat(120), shown: "a".repeat(120) },
+    { description: "a text of 121 characters as 120 and an ellipsis", text: "b".repeat(121), shown: `${"b".repeat(120)}…` },
+    { description: "a long text cut before a split emoji", text: `${"c".repeat(119)}😀tail`, shown: `${"c".repeat(119)}…` },
+  ])("shows $description", ({ text, shown }) => {
+    expect(messageOf(new Error(text))).toBe(prefix + shown);
+  });
+
+  it("makes exactly ok, error.code and error.message", () => {
+    expect(netErr(new Error("x"))).toEqual({ ok: false, error: { code: "NETWORK", message: `${prefix}x` } });
+  });
+});
+
+describe("errorText", () => {
+  it.each<{ description: string; error: unknown; text: string }>([
+    {
+      description: "the socket error hidden in fetch's cause",
+      error: new TypeError("fetch failed", { cause: Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:9"), { code: "ECONNREFUSED" }) }),
+      text: "fetch failed (connect ECONNREFUSED 127.0.0.1:9)",
+    },
+    {
+      description: "the code of a cause without message",
+      error: new TypeError("fetch failed", { cause: Object.assign(new AggregateError([], ""), { code: "ECONNREFUSED" }) }),
+      text: "fetch failed (ECONNREFUSED)",
+    },
+    { description: "the readable time-out text", error: new ToviTimeoutError(25_000), text: "Waktu habis setelah 25 detik" },
+    { description: "a fractional time-out in Indonesian notation", error: new ToviTimeoutError(1500), text: "Waktu habis setelah 1,5 detik" },
+    { description: "the name of an error without message", error: new RangeError(""), text: "RangeError" },
+    { description: "a thrown text", error: "offline", text: "offline" },
+    { description: "a value without a text form", error: Object.create(null), text: "Kesalahan tidak dikenal" },
+  ])("gives $description", ({ error, text }) => {
+    expect(errorText(error)).toBe(text);
+  });
+});

@@ -1,0 +1,46 @@
+import type { ResultMap } from "./result_map";
+
+/** Longest error text shown after "Tidak dapat terhubung ke server. ", in UTF-16 code units. */
+export const maxErrorTextLength = 120;
+
+function causeText(cause: unknown): string {
+  if (!(cause instanceof Error)) return "";
+  const code = (cause as { code?: unknown }).code;
+  return cause.message || (typeof code === "string" ? code : "") || cause.name;
+}
+
+/**
+ * A readable text of a thrown value: an Error's message (its name when the message is empty), with
+ * the message of its cause in parentheses, as Node's fetch hides the socket error there
+ * ("fetch failed (connect ECONNREFUSED 127.0.0.1:80)"); anything else as `String(value)`.
+ */
+export function errorText(error: unknown): string {
+  try {
+    if (error instanceof Error) {
+      const own = error.message || error.name;
+      const cause = causeText(error.cause);
+      return cause && cause !== own ? `${own} (${cause})` : own;
+    }
+    return String(error);
+  } catch {
+    // Values without a text form (null-prototype objects, throwing getters) must not escape the client.
+    return "Kesalahan tidak dikenal";
+  }
+}
+
+/** Cuts `text` to `maxErrorTextLength` code units plus "…", without leaving half of a surrogate pair. */
+function clip(text: string): string {
+  if (text.length <= maxErrorTextLength) return text;
+  let end = maxErrorTextLength;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** The "NETWORK" result map for anything thrown while sending a request or receiving its answer. */
+export function netErr(error: unknown): ResultMap {
+  return {
+    ok: false,
+    error: { code: "NETWORK", message: `Tidak dapat terhubung ke server. ${clip(errorText(error))}` },
+  };
+}

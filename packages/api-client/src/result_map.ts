@@ -1,0 +1,38 @@
+/**
+ * What every backend call resolves to: the server's JSON envelope handed on whole, or one the client
+ * made itself. Success only when "ok" is exactly `true`; the payload is under "data"; on failure
+ * "error" carries "code" and "message".
+ */
+export type ResultMap = Record<string, unknown>;
+
+/** A JSON object (not an array, not null). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value: texts as they are, numbers and booleans printed, objects as JSON; null and missing give "". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value) ?? "";
+  return String(value);
+}
+
+/** True only when "ok" is exactly the boolean `true`: false, missing, 1 and "true" are all failures. */
+export function isOk(map: ResultMap): boolean {
+  return map.ok === true;
+}
+
+/** The text of "error" → "code" when "error" is an object, else "". */
+export function errorCode(map: ResultMap): string {
+  return isObject(map.error) ? textOf(map.error.code) : "";
+}
+
+/**
+ * The message a screen shows for a failed call: "error" → "message" as text, or `fallback` when
+ * "error" is not an object, "message" is missing or null, or its text is empty.
+ */
+export function resultMessage(map: ResultMap, fallback: string): string {
+  const message = isObject(map.error) ? textOf(map.error.message) : "";
+  return message === "" ? fallback : message;
+}

@@ -1,0 +1,80 @@
+/** Time limits of the backend calls, in milliseconds. */
+export interface ToviTimeouts {
+  /** GET: the request and the whole response body. */
+  getMs: number;
+  /** POST with a JSON body: the request and the whole response body. */
+  postMs: number;
+  /** Photo upload: until the response headers arrive; the body is then read without a limit. */
+  multipartHeadersMs: number;
+  /** Sign-in exchange, request and body. */
+  loginMs: number;
+  /** Token refresh exchange, request and body. */
+  refreshMs: number;
+  /** Sign-out request; its answer is ignored. */
+  logoutMs: number;
+  /** Version-policy request, request and body. */
+  versionMs: number;
+}
+
+export const defaultTimeouts: Readonly<ToviTimeouts> = Object.freeze({
+  getMs: 25_000,
+  postMs: 45_000,
+  multipartHeadersMs: 60_000,
+  loginMs: 20_000,
+  refreshMs: 20_000,
+  logoutMs: 8_000,
+  versionMs: 12_000,
+});
+
+/** The defaults with the given overrides; entries left undefined keep their default. */
+export function resolveTimeouts(overrides: Partial<ToviTimeouts> = {}): ToviTimeouts {
+  const resolved: ToviTimeouts = { ...defaultTimeouts };
+  for (const key of Object.keys(resolved) as (keyof ToviTimeouts)[]) {
+    const value = overrides[key];
+    if (value !== undefined) resolved[key] = value;
+  }
+  return resolved;
+}
+
+/** Seconds in Indonesian notation: 25000 → "25", 1500 → "1,5". */
+function secondsText(ms: number): string {
+  return String(ms / 1000).replace(".", ",");
+}
+
+/**
+ * Raised when a call ran past its limit. Its message, e.g. "Waktu habis setelah 25 detik", is what
+ * the user reads after "Tidak dapat terhubung ke server. ".
+ */
+export class ToviTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+
+  constructor(readonly limitMs: number) {
+    super(`Waktu habis setelah ${secondsText(limitMs)} detik`);
+  }
+}
+
+/**
+ * Runs `work` with an abort signal that fires after `limitMs`; past the limit the result is a
+ * `ToviTimeoutError`, even when the transport ignores the signal or fails with an abort error of its own.
+ */
+export async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timeout = new ToviTimeoutError(limitMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort(timeout);
+      reject(timeout);
+    }, limitMs);
+  });
+  try {
+    const running = work(controller.signal);
+    // Once the limit has won the race, a late failure of the abandoned work concerns nobody.
+    running.catch(() => undefined);
+    return await Promise.race([running, expired]);
+  } catch (error) {
+    throw controller.signal.aborted ? timeout : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}

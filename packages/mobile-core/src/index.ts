@@ -1,0 +1,5 @@
+export * from "./login_form";
+export * from "./platform";
+export * from "./session_store";
+export * from "./app_version";
+export * from "./version_gate";

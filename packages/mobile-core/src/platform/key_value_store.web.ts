@@ -1,0 +1,24 @@
+import type { KeyValueStore } from "./key_value_store";
+
+/** The key-value store on the page's localStorage. */
+export class WebKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  async get(key: string) {
+    return this.storage.getItem(key) ?? undefined;
+  }
+  async set(key: string, value: string) {
+    this.storage.setItem(key, value);
+  }
+  async remove(key: string) {
+    this.storage.removeItem(key);
+  }
+  async keys() {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  }
+}

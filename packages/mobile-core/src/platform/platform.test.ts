@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebKeyValueStore } from "./key_value_store.web";
+import { WebAppLifecycle } from "./lifecycle.web";
+import { platformService, registerPlatformServices, resetPlatformServices } from "./registry";
+import { WebUrlLauncher } from "./url_launcher.web";
+import { MemoryKeyValueStore } from "./key_value_store";
+
+afterEach(() => resetPlatformServices());
+
+describe("registerPlatformServices", () => {
+  it("logs a service that fails to register and still registers the others", () => {
+    const log = vi.fn();
+    registerPlatformServices(
+      {
+        keyValueStore: () => new MemoryKeyValueStore(),
+        urlLauncher: () => {
+          throw new Error("no launcher here");
+        },
+      },
+      log,
+    );
+    expect(platformService("keyValueStore")).toBeInstanceOf(MemoryKeyValueStore);
+    expect(log).toHaveBeenCalledOnce();
+    expect(() => platformService("urlLauncher")).toThrow(/urlLauncher/);
+  });
+});
+
+describe("WebUrlLauncher", () => {
+  it.each([
+    { url: "https://example.test/app.apk", opened: true },
+    { url: "http://127.0.0.1:8080/", opened: true },
+    { url: "javascript:alert(1)", opened: false },
+    { url: "intent://scan/#Intent;end", opened: false },
+    { url: "file:///etc/passwd", opened: false },
+    { url: "not a url", opened: false },
+  ])("$url opened: $opened", async ({ url, opened }) => {
+    const openWindow = vi.fn(() => null);
+    expect(await new WebUrlLauncher(openWindow).open(url)).toBe(opened);
+    expect(openWindow).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe("WebKeyValueStore", () => {
+  it("reads, writes, lists and removes text values in localStorage", async () => {
+    localStorage.clear();
+    const store = new WebKeyValueStore();
+    await store.set("tovi_NELVO_access", "");
+    await store.set("other", "x");
+    expect(await store.get("tovi_NELVO_access")).toBe("");
+    expect(await store.get("missing")).toBeUndefined();
+    expect((await store.keys()).sort()).toEqual(["other", "tovi_NELVO_access"]);
+    await store.remove("other");
+    expect(await store.keys()).toEqual(["tovi_NELVO_access"]);
+  });
+});
+
+describe("WebAppLifecycle", () => {
+  it("reports resumed when the page becomes visible again and stops after unsubscribing", () => {
+    let visibility: DocumentVisibilityState = "hidden";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const seen: string[] = [];
+    const unsubscribe = new WebAppLifecycle().subscribe((state) => seen.push(state));
+    document.dispatchEvent(new Event("visibilitychange"));
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    unsubscribe();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(seen).toEqual(["paused", "resumed"]);
+  });
+});

@@ -1,0 +1,20 @@
+import { UnsupportedImagePicker } from "./image_picker";
+import { WebKeyValueStore } from "./key_value_store.web";
+import { WebAppLifecycle } from "./lifecycle.web";
+import { UnsupportedOtaInstaller } from "./ota_installer";
+import type { PackageInfo } from "./package_info";
+import { WebPackageInfoService } from "./package_info.web";
+import { registerPlatformServices } from "./registry";
+import { WebUrlLauncher } from "./url_launcher.web";
+
+/** Registers the browser implementations of every platform service. */
+export function registerWebPlatform(packageInfo: PackageInfo): void {
+  registerPlatformServices({
+    keyValueStore: () => new WebKeyValueStore(),
+    packageInfo: () => new WebPackageInfoService(packageInfo),
+    urlLauncher: () => new WebUrlLauncher(),
+    otaInstaller: () => new UnsupportedOtaInstaller(),
+    imagePicker: () => new UnsupportedImagePicker(),
+    lifecycle: () => new WebAppLifecycle(),
+  });
+}
