@@ -1,0 +1,76 @@
+import NorthEastIcon from "@mui/icons-material/NorthEast";
+import RemoveIcon from "@mui/icons-material/Remove";
+import SouthEastIcon from "@mui/icons-material/SouthEast";
+import Box from "@mui/material/Box";
+import { toFixedExact } from "../theme/format";
+import { palette, withOpacity } from "../theme/palette";
+
+export type DeltaTrend = "flat" | "new" | "rise" | "fall";
+
+export interface DeltaChipModel {
+  label: string;
+  color: string;
+  trend: DeltaTrend;
+}
+
+/** White at 70 %, the "steady" colour on the dark header. */
+const steadyOnDark = "#FFFFFFB3";
+
+/**
+ * Label, colour and trend of the change from `previous` to `current`:
+ * "— stabil" when both are 0, "baru" + suffix when only the previous is 0,
+ * else the signed percentage (one decimal below 100 %, whole from 100 % on).
+ */
+export function deltaChipModel(current: number, previous: number, onDark: boolean, suffix: string): DeltaChipModel {
+  if (previous === 0 && current === 0) {
+    return { label: "— stabil", color: onDark ? steadyOnDark : palette.muted, trend: "flat" };
+  }
+  if (previous === 0) {
+    return { label: `baru${suffix}`, color: palette.rise, trend: "new" };
+  }
+  const p = ((current - previous) / Math.abs(previous)) * 100;
+  const rising = p >= 0;
+  const magnitude = Math.abs(p);
+  const number = magnitude >= 100 ? toFixedExact(magnitude, 0) : toFixedExact(magnitude, 1).replace(".", ",");
+  const label = `${rising ? "+" : "-"}${number}%${suffix}`;
+  const color = rising ? (onDark ? palette.riseOnDark : palette.rise) : onDark ? palette.fallOnDark : palette.alert;
+  return { label, color, trend: rising ? "rise" : "fall" };
+}
+
+export interface DeltaChipProps {
+  current: number;
+  previous: number;
+  /** Colours for the dark header instead of a light card. */
+  onDark?: boolean;
+  /** Appended to the label, e.g. " MoM" or " vs kemarin" (with its leading space). */
+  suffix?: string;
+}
+
+const icons = { flat: RemoveIcon, new: NorthEastIcon, rise: NorthEastIcon, fall: SouthEastIcon } as const;
+
+/** The change of a figure against its comparison value, as a small tinted pill. */
+export function DeltaChip({ current, previous, onDark = false, suffix = "" }: DeltaChipProps) {
+  const { label, color, trend } = deltaChipModel(current, previous, onDark, suffix);
+  const Icon = icons[trend];
+  return (
+    <Box
+      component="span"
+      data-trend={trend}
+      style={{ color, backgroundColor: withOpacity(color, 0.14) }}
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: "3px",
+        padding: "3px 8px",
+        borderRadius: "20px",
+        whiteSpace: "nowrap",
+        fontSize: "11px",
+        fontWeight: 700,
+        lineHeight: "14px",
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: "12px", color: "inherit" }} />
+      <span>{label}</span>
+    </Box>
+  );
+}

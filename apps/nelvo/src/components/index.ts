@@ -1,0 +1,14 @@
+export * from "./lux_card";
+export * from "./section_title";
+export * from "./overline";
+export * from "./delta_chip";
+export * from "./skeleton";
+export * from "./nelvo_avatar";
+export * from "./error_pane";
+export * from "./scale_down_text";
+export * from "./sparkline";
+export * from "./donut_chart";
+export * from "./rank_bar";
+export * from "./bar_chart_lux";
+export { cssSize } from "./css_size";
+export { useElementWidth } from "./use_element_width";

@@ -1,0 +1,1 @@
+export { ToviLoginForm, type ToviLoginFormProps } from "./login_form";

@@ -1,0 +1,87 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { ScryptCost } from "./auth/passwords.js";
+import { systemNow, type Now } from "./clock.js";
+import type { Db } from "./db/index.js";
+import { failure, messages } from "./http/envelope.js";
+import { authenticationPlugin } from "./plugins/authentication.js";
+import { databasePlugin } from "./plugins/database.js";
+import { envelopePlugin } from "./plugins/envelope.js";
+import { repositoriesPlugin } from "./plugins/repositories.js";
+import { staticPlugin } from "./plugins/static.js";
+import { API_PREFIX, routeAreas } from "./routes/index.js";
+import type { Settings } from "./settings.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    settings: Settings;
+    /** The service's clock. */
+    now: Now;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open, migrated database; the caller closes it after the app. */
+  db: Db;
+  /** Clock for token times and sign-in throttling; tests pass one they control. */
+  now?: Now;
+  /** scrypt cost for new password hashes; tests pass a low one. */
+  passwordCost?: ScryptCost;
+  /** Where the log goes (default stdout); tests capture it. */
+  logStream?: { write(line: string): void };
+}
+
+/** JSON bodies up to 1 MB. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+// Never log credentials: headers are not logged by default, and these paths are masked wherever they appear.
+const REDACTED_PATHS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  "headers.authorization",
+  "body.password",
+  "body.refresh_token",
+  "*.password",
+  "*.refresh_token",
+  "*.access_token",
+];
+
+/** Builds the service (it never listens): routes under /api/v1/mobile, the web app at "/". */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const now = options.now ?? systemNow;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A number where text belongs is an error, not quietly turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Errors met before routing (a malformed URL) answer in the envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(failure("BAD_REQUEST", messages.badRequest));
+    },
+  });
+
+  app.decorate("settings", settings);
+  app.decorate("now", now);
+
+  await app.register(envelopePlugin);
+  await app.register(databasePlugin, { db: options.db });
+  await app.register(repositoriesPlugin);
+  await app.register(authenticationPlugin, { settings, now, passwordCost: options.passwordCost });
+  await app.register(
+    async (api) => {
+      // Answers hold tokens or personal data: no cache may keep them (a route may say otherwise).
+      api.addHook("onRequest", async (_request, reply) => {
+        reply.header("cache-control", "no-store");
+      });
+      for (const area of routeAreas) await api.register(area);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(staticPlugin, { staticDir: settings.staticDir });
+  return app;
+}

@@ -1,0 +1,156 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import type { Now } from "../clock.js";
+import { ApiError, messages } from "../http/envelope.js";
+import type { Repositories } from "../repositories/index.js";
+import type { PasswordHasher } from "./passwords.js";
+import { hashRefreshToken, newRefreshToken, type AccessTokens } from "./tokens.js";
+
+/** The bearer of a valid access token, as authorised routes see it (`request.user`). */
+export interface AuthUser {
+  userId: number;
+  companyId: number;
+  familyId: string;
+  appId: string;
+}
+
+/** The pair handed to the client under data.tokens. */
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: "Bearer";
+  /** Lifetime of the access token in seconds. */
+  expires_in: number;
+}
+
+/** Sign-in throttling: this many failures per username and address within the window lock further tries. */
+export const loginThrottle = { maxFailures: 5, windowSeconds: 15 * 60 } as const;
+
+export interface AuthServiceOptions {
+  repos: Repositories;
+  passwords: PasswordHasher;
+  accessTokens: AccessTokens;
+  now: Now;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+}
+
+const invalidCredentials = () => new ApiError(401, "INVALID_CREDENTIALS", "Username atau password salah");
+const sessionEnded = () => new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
+
+export function createAuthService(options: AuthServiceOptions) {
+  const { repos, passwords, accessTokens, now } = options;
+  // Unknown usernames are checked against this, so they take as long as a wrong password.
+  const dummyHash = passwords.hash(randomBytes(16).toString("hex"));
+  dummyHash.catch(() => {}); // a failure surfaces where it is awaited
+
+  async function issuePair(tx: Repositories, session: Omit<AuthUser, "familyId">, familyId: string, at: Date): Promise<TokenPair> {
+    const refreshToken = newRefreshToken();
+    await tx.sessions.addRefreshToken({
+      hash: hashRefreshToken(refreshToken),
+      familyId,
+      issuedAt: at,
+      expiresAt: new Date(at.getTime() + options.refreshTokenTtlSeconds * 1000),
+    });
+    const accessToken = await accessTokens.sign({ ...session, familyId });
+    return { access_token: accessToken, refresh_token: refreshToken, token_type: "Bearer", expires_in: options.accessTokenTtlSeconds };
+  }
+
+  return {
+    /**
+     * Signs in with username and password for the app `appId`. Refuses with INVALID_CREDENTIALS
+     * (same answer for an unknown user and a wrong password), RATE_LIMITED after too many
+     * failures, and APP_NOT_ALLOWED for an account without access to the app.
+     */
+    async login(input: { username: string; password: string; appId: string | undefined; ip: string }) {
+      const at = now();
+      const key = { username: input.username.toLowerCase(), ip: input.ip };
+      const windowStart = new Date(at.getTime() - loginThrottle.windowSeconds * 1000);
+      const grant = await repos.loginAttempts.reserve(key, at, windowStart, loginThrottle.maxFailures);
+      if (!grant.granted) {
+        const waitSeconds = Math.max(1, Math.ceil((grant.retryAt.getTime() - at.getTime()) / 1000));
+        throw new ApiError(
+          429,
+          "RATE_LIMITED",
+          `Terlalu banyak percobaan login gagal. Coba lagi dalam ${Math.ceil(waitSeconds / 60)} menit.`,
+          { "retry-after": String(waitSeconds) },
+        );
+      }
+
+      const user = await repos.users.findCredentials(input.username);
+      const valid = await passwords.verify(input.password, user?.passwordHash ?? (await dummyHash));
+      if (!user || !valid || !user.active) {
+        await repos.loginAttempts.prune(windowStart);
+        throw invalidCredentials();
+      }
+      // The password was right: earlier failures no longer count, whatever follows.
+      await repos.loginAttempts.forget(key);
+      if (!input.appId || !user.appIds.includes(input.appId)) {
+        const app = input.appId ? `aplikasi ${input.appId}` : "aplikasi ini";
+        throw new ApiError(403, "APP_NOT_ALLOWED", `Akun ini tidak memiliki akses ke ${app}`);
+      }
+      const appId = input.appId;
+
+      const tokens = await repos.transaction(async (tx) => {
+        const familyId = randomUUID();
+        await tx.sessions.createFamily({ id: familyId, userId: user.id, appId, at });
+        await tx.users.recordLogin(user.id, at);
+        return issuePair(tx, { userId: user.id, companyId: user.companyId, appId }, familyId, at);
+      });
+      return { userId: user.id, tokens };
+    },
+
+    /**
+     * Exchanges a refresh token for a new pair; the old token is spent. Presenting a spent token
+     * revokes its whole family, so the newer pair dies too (RFC 9700 reuse detection).
+     */
+    async refresh(refreshToken: string, appId: string | undefined): Promise<TokenPair> {
+      const at = now();
+      const hash = hashRefreshToken(refreshToken);
+      const outcome = await repos.transaction(async (tx) => {
+        const stored = await tx.sessions.findRefreshToken(hash);
+        if (!stored) return "invalid" as const;
+        if (stored.appId !== appId) return "mismatch" as const;
+        if (stored.familyRevoked || !stored.userAllowed) return "invalid" as const;
+        const reused = async () => {
+          await tx.sessions.revokeFamily(stored.familyId, at, "reuse");
+          return "reused" as const;
+        };
+        if (stored.usedAt) return reused();
+        if (stored.expiresAt.getTime() <= at.getTime()) return "invalid" as const;
+        // Spent by a concurrent refresh a moment ago: two parties hold the token.
+        if (!(await tx.sessions.consumeRefreshToken(hash, at))) return reused();
+        const session = { userId: stored.userId, companyId: stored.companyId, appId: stored.appId };
+        return issuePair(tx, session, stored.familyId, at);
+      });
+      if (outcome === "mismatch") throw new ApiError(401, "APP_MISMATCH", messages.appMismatch);
+      if (typeof outcome === "string") throw sessionEnded();
+      return outcome;
+    },
+
+    /** Ends the sign-in the refresh token belongs to; an unknown token is ignored. */
+    async logout(refreshToken: string): Promise<void> {
+      const stored = await repos.sessions.findRefreshToken(hashRefreshToken(refreshToken));
+      if (stored) await repos.sessions.revokeFamily(stored.familyId, now(), "logout");
+    },
+
+    /**
+     * The bearer of the "Authorization" header for a request from `appId`. Refuses with
+     * UNAUTHORIZED (missing, malformed or forged), TOKEN_INVALID (expired or signed out) or
+     * APP_MISMATCH (issued for another app).
+     */
+    async authenticate(authorization: string | undefined, appId: string | undefined): Promise<AuthUser> {
+      const match = /^Bearer +(\S+)$/i.exec(authorization ?? "");
+      if (!match) throw new ApiError(401, "UNAUTHORIZED", messages.unauthorized);
+      const claims = await accessTokens.verify(match[1]);
+      if (claims === "invalid") throw new ApiError(401, "UNAUTHORIZED", messages.unauthorized);
+      if (claims === "expired") throw sessionEnded();
+      if (claims.appId !== appId) throw new ApiError(401, "APP_MISMATCH", messages.appMismatch);
+      // Checked on every call, so that a signed-out or reused session ends at once.
+      const live = await repos.sessions.findLive(claims.familyId);
+      if (!live || live.userId !== claims.userId) throw sessionEnded();
+      return { userId: live.userId, companyId: live.companyId, familyId: claims.familyId, appId: live.appId };
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;

@@ -1,0 +1,72 @@
+import { createHash, randomBytes } from "node:crypto";
+import { errors, jwtVerify, SignJWT } from "jose";
+import type { Now } from "../clock.js";
+
+const ISSUER = "tovi-nelvo";
+const AUDIENCE = "tovi-mobile";
+
+/** What an access token says about its bearer. */
+export interface AccessClaims {
+  userId: number;
+  companyId: number;
+  /** The refresh-token family (the sign-in) the token belongs to. */
+  familyId: string;
+  /** The application id (X-App-Id) the token was issued for. */
+  appId: string;
+}
+
+/** Why an access token was refused: not ours at all, or ours but past its time. */
+export type AccessTokenProblem = "invalid" | "expired";
+
+export interface AccessTokens {
+  sign(claims: AccessClaims): Promise<string>;
+  /** The claims of a valid token, or the problem with it. */
+  verify(token: string): Promise<AccessClaims | AccessTokenProblem>;
+}
+
+/** HS256 JWTs valid for `ttlSeconds`, times taken from `now`. */
+export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: Now): AccessTokens {
+  return {
+    sign(claims) {
+      const issuedAt = Math.floor(now().getTime() / 1000);
+      return new SignJWT({ cid: claims.companyId, sid: claims.familyId, app: claims.appId })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setSubject(String(claims.userId))
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + ttlSeconds)
+        .sign(secret);
+    },
+    async verify(token) {
+      try {
+        // Only HS256: "none" and every other algorithm are refused outright.
+        const { payload } = await jwtVerify(token, secret, {
+          algorithms: ["HS256"],
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          requiredClaims: ["sub", "exp", "sid", "cid", "app"],
+          currentDate: now(),
+        });
+        const userId = Number(payload.sub);
+        const { cid, sid, app } = payload;
+        if (!Number.isSafeInteger(userId) || typeof cid !== "number" || typeof sid !== "string" || typeof app !== "string") {
+          return "invalid";
+        }
+        return { userId, companyId: cid, familyId: sid, appId: app };
+      } catch (err) {
+        return err instanceof errors.JWTExpired ? "expired" : "invalid";
+      }
+    },
+  };
+}
+
+/** A new refresh token: 32 random bytes, base64url. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The form a refresh token is stored and looked up in: its SHA-256, hex. */
+export function hashRefreshToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}

@@ -1,0 +1,60 @@
+import pg from "pg";
+import { transactionDb, type Db, type QueryResult, type RunQuery } from "./db.js";
+
+const { types } = pg;
+
+// Read values as PGlite does, so that code and tests see the same types on both databases.
+function int8(text: string): number | bigint {
+  const value = BigInt(text);
+  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+}
+const utcDate = (text: string) => new Date(`${text}T00:00:00Z`);
+const utcTimestamp = (text: string) => new Date(`${text.replace(" ", "T")}Z`);
+const parsers: Record<number, (text: string) => unknown> = {
+  [types.builtins.INT8]: int8,
+  [types.builtins.DATE]: utcDate,
+  [types.builtins.TIMESTAMP]: utcTimestamp,
+};
+
+function getTypeParser(oid: number, format?: "text" | "binary") {
+  return parsers[oid] ?? types.getTypeParser(oid, format ?? "text");
+}
+
+function runner(target: pg.Pool | pg.PoolClient): RunQuery {
+  return async <T>(sql: string, params?: unknown[]) => {
+    const answer = (await target.query(sql, params)) as pg.QueryResult | pg.QueryResult[];
+    // A script of several statements answers one result per statement.
+    const last = Array.isArray(answer) ? answer.at(-1) : answer;
+    const rows = (last?.rows ?? []) as T[];
+    return { rows, rowCount: last?.rowCount ?? rows.length } satisfies QueryResult<T>;
+  };
+}
+
+/** Opens a node-postgres pool on `connectionString`. */
+export async function openPgDb(connectionString: string, options: { max?: number } = {}): Promise<Db> {
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: { getTypeParser } as pg.CustomTypesConfig });
+  // An idle client losing its connection must not crash the process; the next query reconnects.
+  pool.on("error", () => {});
+  // Fail at start, not at the first request, when the server cannot be reached.
+  (await pool.connect()).release();
+  return {
+    query: runner(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query("BEGIN");
+        const result = await fn(transactionDb(runner(client)));
+        await client.query("COMMIT");
+        return result;
+      } catch (err) {
+        // A connection that cannot even roll back is dropped rather than handed to the next caller.
+        await client.query("ROLLBACK").catch(() => (broken = true));
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}

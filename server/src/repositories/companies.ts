@@ -1,0 +1,33 @@
+import type { Db } from "../db/index.js";
+
+export interface Company {
+  id: number;
+  nama: string;
+  tagline: string;
+  alamat: string;
+  email: string;
+  telepon: string;
+}
+
+export type NewCompany = Omit<Company, "id">;
+
+export function companiesRepository(db: Db) {
+  return {
+    /** Whether any company exists (the demo data is seeded only into an empty database). */
+    async any(): Promise<boolean> {
+      const { rowCount } = await db.query("SELECT 1 FROM companies LIMIT 1");
+      return rowCount > 0;
+    },
+
+    async create(company: NewCompany): Promise<Company> {
+      const { rows } = await db.query<Company>(
+        `INSERT INTO companies (nama, tagline, alamat, email, telepon) VALUES ($1, $2, $3, $4, $5)
+         RETURNING id, nama, tagline, alamat, email, telepon`,
+        [company.nama, company.tagline, company.alamat, company.email, company.telepon],
+      );
+      return rows[0];
+    },
+  };
+}
+
+export type CompaniesRepository = ReturnType<typeof companiesRepository>;

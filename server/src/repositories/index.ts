@@ -1,0 +1,28 @@
+import type { Db } from "../db/index.js";
+import { companiesRepository, type CompaniesRepository } from "./companies.js";
+import { loginAttemptsRepository, type LoginAttemptsRepository } from "./login_attempts.js";
+import { sessionsRepository, type SessionsRepository } from "./sessions.js";
+import { usersRepository, type UsersRepository } from "./users.js";
+
+export type { Company, NewCompany } from "./companies.js";
+export type { NewUser, UserCredentials, UserProfile } from "./users.js";
+export type { LiveSession, StoredRefreshToken } from "./sessions.js";
+
+/** Every repository over one `Db`; `transaction` hands the callback the same set bound to the transaction. */
+export interface Repositories {
+  companies: CompaniesRepository;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  loginAttempts: LoginAttemptsRepository;
+  transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    companies: companiesRepository(db),
+    users: usersRepository(db),
+    sessions: sessionsRepository(db),
+    loginAttempts: loginAttemptsRepository(db),
+    transaction: (fn) => db.transaction((tx) => fn(createRepositories(tx))),
+  };
+}

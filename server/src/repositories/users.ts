@@ -1,0 +1,90 @@
+import type { Db } from "../db/index.js";
+import type { Company } from "./companies.js";
+
+/** What sign-in needs to know about an account. */
+export interface UserCredentials {
+  id: number;
+  companyId: number;
+  username: string;
+  passwordHash: string;
+  appIds: string[];
+  active: boolean;
+}
+
+/** An account with its company, as the user record shows it. */
+export interface UserProfile {
+  id: number;
+  username: string;
+  nama: string;
+  namaSalesman: string | null;
+  email: string;
+  phone: string;
+  role: string;
+  fotoPath: string | null;
+  lastLoginAt: Date | null;
+  company: Omit<Company, "id">;
+}
+
+export interface NewUser {
+  companyId: number;
+  username: string;
+  passwordHash: string;
+  nama: string;
+  namaSalesman?: string | null;
+  email?: string;
+  phone?: string;
+  role: string;
+  appIds: string[];
+}
+
+export function usersRepository(db: Db) {
+  return {
+    /** The account whose username matches regardless of case. */
+    async findCredentials(username: string): Promise<UserCredentials | undefined> {
+      const { rows } = await db.query<UserCredentials>(
+        `SELECT id, company_id AS "companyId", username, password_hash AS "passwordHash", app_ids AS "appIds", active
+         FROM users WHERE lower(username) = lower($1)`,
+        [username],
+      );
+      return rows[0];
+    },
+
+    async findProfile(id: number): Promise<UserProfile | undefined> {
+      const { rows } = await db.query<UserProfile>(
+        `SELECT u.id, u.username, u.nama, u.nama_salesman AS "namaSalesman", u.email, u.phone, u.role,
+                u.foto_path AS "fotoPath", u.last_login_at AS "lastLoginAt",
+                json_build_object('nama', c.nama, 'tagline', c.tagline, 'alamat', c.alamat,
+                                  'email', c.email, 'telepon', c.telepon) AS company
+         FROM users u JOIN companies c ON c.id = u.company_id
+         WHERE u.id = $1`,
+        [id],
+      );
+      return rows[0];
+    },
+
+    async create(user: NewUser): Promise<number> {
+      const { rows } = await db.query<{ id: number }>(
+        `INSERT INTO users (company_id, username, password_hash, nama, nama_salesman, email, phone, role, app_ids)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        [
+          user.companyId,
+          user.username,
+          user.passwordHash,
+          user.nama,
+          user.namaSalesman ?? null,
+          user.email ?? "",
+          user.phone ?? "",
+          user.role,
+          user.appIds,
+        ],
+      );
+      return rows[0].id;
+    },
+
+    async recordLogin(id: number, at: Date): Promise<void> {
+      await db.query("UPDATE users SET last_login_at = $2 WHERE id = $1", [id, at]);
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>;

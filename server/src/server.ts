@@ -1,0 +1,53 @@
+import type { AddressInfo } from "node:net";
+import { buildApp } from "./app.js";
+import { createPasswordHasher } from "./auth/passwords.js";
+import { migrate, openDb } from "./db/index.js";
+import { seedDemo } from "./seed/demo.js";
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from "./settings.js";
+
+// Entry point: settings, database, migrations, demo data, then listen until SIGINT/SIGTERM.
+async function main() {
+  const settings = loadSettings();
+  const db = await openDb(settings);
+  await migrate(db);
+  const seeded = await seedDemo(db, settings.demoPassword, createPasswordHasher());
+
+  const app = await buildApp({ settings, db });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  console.log(`TOVI Nelvo server listening on http://${host}:${port}`);
+  // A password chosen in DEMO_PASSWORD is shown only when it was just applied; later it may be stale.
+  const showPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD || (settings.demoPasswordFromEnv && seeded);
+  console.log(showPassword ? `Demo login: direktur / ${settings.demoPassword}` : "Demo login: direktur (password from DEMO_PASSWORD)");
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, "shutting down");
+    // Give in-flight requests a while, then leave regardless.
+    const deadline = setTimeout(() => process.exit(1), 10_000);
+    deadline.unref();
+    try {
+      await app.close();
+      await db.close();
+      process.exitCode = 0;
+    } catch (err) {
+      console.error("Shutdown failed:", err);
+      process.exitCode = 1;
+    }
+  };
+  process.once("SIGINT", () => void shutdown("SIGINT"));
+  process.once("SIGTERM", () => void shutdown("SIGTERM"));
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    console.error(`Invalid setting: ${err.message}`);
+  } else {
+    console.error("TOVI Nelvo server failed to start:", err);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,182 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Every setting of the service, read and checked once at start. */
+export interface Settings {
+  /** TCP port to listen on; 0 picks any free port. */
+  port: number;
+  /** Address to listen on. */
+  host: string;
+  /** Absolute directory for the embedded database, the JWT secret and later uploads. */
+  dataDir: string;
+  /** node-postgres connection string; absent means the embedded PGlite in `dataDir/pgdata`. */
+  databaseUrl: string | undefined;
+  /** Origin (and optional path) used for absolute URLs in answers, without a trailing "/"; absent: taken from the request. */
+  publicUrl: string | undefined;
+  /** HS256 key for access tokens. */
+  jwtSecret: Uint8Array;
+  /** Password given to the demo accounts when they are first created. */
+  demoPassword: string;
+  /** True when `demoPassword` came from DEMO_PASSWORD rather than the documented default. */
+  demoPasswordFromEnv: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Directory of the web app build served at "/". */
+  staticDir: string;
+  logLevel: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "nelvo123";
+
+/** Documented defaults, one place; units are in the names. */
+export const settingDefaults = {
+  port: 8080,
+  host: "127.0.0.1",
+  dataDir: "./data",
+  accessTokenTtlSeconds: 900,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  logLevel: "info",
+  /** The web app build, found from this file so that the working directory does not matter. */
+  staticDir: fileURLToPath(new URL("../../apps/nelvo/dist", import.meta.url)),
+} as const;
+
+const JWT_SECRET_FILE = "jwt_secret";
+const MIN_JWT_SECRET_BYTES = 32;
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/** A setting with a bad value; the message names the variable. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads and checks every setting from `env`. Creates DATA_DIR when missing and, when JWT_SECRET
+ * is unset, generates the secret once into DATA_DIR/jwt_secret (mode 0600) and reuses it later.
+ * Throws `SettingsError` naming the variable for any bad value.
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? settingDefaults.dataDir);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
+  }
+  const demoPasswordEnv = text(env, "DEMO_PASSWORD");
+  return {
+    port: integer(env, "PORT", settingDefaults.port, 0, 65535),
+    host: host(env),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    publicUrl: publicUrl(env),
+    jwtSecret: jwtSecret(env, dataDir),
+    demoPassword: demoPasswordEnv ?? DEFAULT_DEMO_PASSWORD,
+    demoPasswordFromEnv: demoPasswordEnv !== undefined,
+    accessTokenTtlSeconds: integer(env, "ACCESS_TOKEN_TTL", settingDefaults.accessTokenTtlSeconds, 1, 24 * 3600),
+    refreshTokenTtlSeconds: integer(env, "REFRESH_TOKEN_TTL", settingDefaults.refreshTokenTtlSeconds, 60, 365 * 24 * 3600),
+    staticDir: resolve(cwd, text(env, "STATIC_DIR") ?? settingDefaults.staticDir),
+    logLevel: logLevel(env),
+  };
+}
+
+/** The variable's value, or undefined when it is unset or empty. */
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function host(env: Env): string {
+  const raw = text(env, "HOST") ?? settingDefaults.host;
+  if (!isIP(raw) && !/^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(raw)) {
+    throw new SettingsError(`HOST must be an IP address or a host name, got "${raw}"`);
+  }
+  return raw;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = text(env, "DATABASE_URL");
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  }
+  // The URL may carry a password: never echo it back.
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new SettingsError("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  }
+  return raw;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, "PUBLIC_URL");
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL without query, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
+function jwtSecret(env: Env, dataDir: string): Uint8Array {
+  const raw = text(env, "JWT_SECRET");
+  if (raw !== undefined) {
+    if (Buffer.byteLength(raw) < MIN_JWT_SECRET_BYTES) {
+      throw new SettingsError(`JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} characters long`);
+    }
+    return new TextEncoder().encode(raw);
+  }
+  const file = join(dataDir, JWT_SECRET_FILE);
+  let stored: string | undefined;
+  try {
+    stored = readFileSync(file, "utf8").trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+      throw new SettingsError(`JWT_SECRET is unset and ${file} cannot be read (${(err as Error).message})`);
+    }
+  }
+  if (stored !== undefined) {
+    const key = Buffer.from(stored, "base64url");
+    if (key.length < MIN_JWT_SECRET_BYTES) {
+      throw new SettingsError(`JWT_SECRET is unset and ${file} holds fewer than ${MIN_JWT_SECRET_BYTES} bytes; delete it to generate a new one`);
+    }
+    return new Uint8Array(key);
+  }
+  const key = randomBytes(MIN_JWT_SECRET_BYTES * 2);
+  try {
+    // "wx": never overwrite a secret that another process has just written; read that one instead.
+    writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600, flag: "wx" });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") return jwtSecret(env, dataDir);
+    throw new SettingsError(`JWT_SECRET is unset and ${file} cannot be written (${(err as Error).message})`);
+  }
+  chmodSync(file, 0o600); // the umask may have narrowed the mode, never widened it; make it exact
+  return new Uint8Array(key);
+}
+
+function logLevel(env: Env): string {
+  const raw = text(env, "LOG_LEVEL") ?? settingDefaults.logLevel;
+  if (!LOG_LEVELS.includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
+  }
+  return raw;
+}

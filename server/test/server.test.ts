@@ -1,0 +1,97 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+const LISTENING = /^TOVI Nelvo server listening on http:\/\/127\.0\.0\.1:(\d+)$/m;
+
+interface Started {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+});
+
+/** Starts the entry point the way the browser tests do, with only the given settings. */
+function start(env: Record<string, string>): Started {
+  const { DATABASE_URL: _unused, ...inherited } = process.env;
+  const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
+    cwd: serverDir,
+    env: { ...inherited, PORT: "0", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.push(child);
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (chunk) => (out += chunk));
+  child.stderr!.on("data", (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+/** Waits for the listening line (and the demo line after it) and answers the base URL and the demo line. */
+async function listening(server: Started): Promise<{ base: string; demo: string }> {
+  for (;;) {
+    const match = LISTENING.exec(server.stdout());
+    const demo = /^Demo login: .*$/m.exec(server.stdout());
+    if (match && demo) return { base: `http://127.0.0.1:${match[1]}/api/v1/mobile`, demo: demo[0] };
+    const code = await Promise.race([server.exited, new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
+    if (code !== "waiting") throw new Error(`server exited (${String(code)}): ${server.stderr()}`);
+  }
+}
+
+const signIn = (base: string, password: string) =>
+  fetch(`${base}/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-app-id": "NELVO" },
+    body: JSON.stringify({ username: "direktur", password }),
+  });
+
+describe("the server entry point", () => {
+  it("seeds an empty data folder, serves over HTTP, keeps its data across restarts and stops on SIGTERM", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tovi-server-"));
+
+    const first = start({ DATA_DIR: dataDir });
+    const { base, demo } = await listening(first);
+    expect(first.stdout().match(new RegExp(LISTENING.source, "gm"))).toHaveLength(1);
+    expect(demo).toBe("Demo login: direktur / nelvo123");
+    const answer = await signIn(base, "nelvo123");
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { ok: unknown }).ok).toBe(true);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+
+    // A DEMO_PASSWORD given later changes nothing: the accounts exist already.
+    const second = start({ DATA_DIR: dataDir, DEMO_PASSWORD: "baru-sekali" });
+    const again = await listening(second);
+    expect(again.demo).toBe("Demo login: direktur (password from DEMO_PASSWORD)");
+    expect((await signIn(again.base, "nelvo123")).status).toBe(200);
+    expect((await signIn(again.base, "baru-sekali")).status).toBe(401);
+    second.child.kill("SIGINT");
+    expect(await second.exited).toBe(0);
+  });
+
+  it("prints a DEMO_PASSWORD that was just applied to new demo accounts", async () => {
+    const server = start({ DATA_DIR: mkdtempSync(join(tmpdir(), "tovi-server-")), DEMO_PASSWORD: "pilihan-sendiri" });
+    const { base, demo } = await listening(server);
+    expect(demo).toBe("Demo login: direktur / pilihan-sendiri");
+    expect((await signIn(base, "pilihan-sendiri")).status).toBe(200);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  });
+
+  it("refuses to start on a bad setting, naming it", async () => {
+    const server = start({ DATA_DIR: mkdtempSync(join(tmpdir(), "tovi-server-")), PORT: "delapan" });
+    expect(await server.exited).toBe(1);
+    expect(server.stderr()).toMatch(/PORT/);
+    expect(server.stdout()).not.toMatch(LISTENING);
+  });
+});

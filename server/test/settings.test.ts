@@ -1,0 +1,122 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { isAbsolute, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "../src/settings.js";
+
+const freshDir = () => mkdtempSync(join(tmpdir(), "tovi-settings-"));
+
+describe("loadSettings", () => {
+  it("applies the documented defaults", () => {
+    const cwd = freshDir();
+    const settings = loadSettings({}, cwd);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      dataDir: join(cwd, "data"),
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      demoPassword: "nelvo123",
+      demoPasswordFromEnv: false,
+      accessTokenTtlSeconds: 900,
+      logLevel: "info",
+    });
+    expect(statSync(settings.dataDir).isDirectory()).toBe(true);
+  });
+
+  it("finds the web app build from the source tree, not from the working directory", () => {
+    const a = loadSettings({}, freshDir()).staticDir;
+    const b = loadSettings({}, freshDir()).staticDir;
+    expect(a).toBe(b);
+    expect(isAbsolute(a)).toBe(true);
+    expect(a).toMatch(/apps[/\\]nelvo[/\\]dist$/);
+  });
+
+  it("resolves DATA_DIR from the working directory and creates it", () => {
+    const cwd = freshDir();
+    const settings = loadSettings({ DATA_DIR: "var/nelvo" }, cwd);
+    expect(settings.dataDir).toBe(join(cwd, "var", "nelvo"));
+    expect(statSync(settings.dataDir).isDirectory()).toBe(true);
+  });
+
+  it("reads every setting given", () => {
+    const settings = loadSettings(
+      {
+        PORT: "0",
+        HOST: "0.0.0.0",
+        DATABASE_URL: "postgres://nelvo:pw@db:5432/nelvo",
+        PUBLIC_URL: "https://erp.example.co.id/nelvo/",
+        JWT_SECRET: "a".repeat(32),
+        DEMO_PASSWORD: "rahasia",
+        ACCESS_TOKEN_TTL: "600",
+        STATIC_DIR: "web",
+        LOG_LEVEL: "warn",
+      },
+      "/srv",
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      host: "0.0.0.0",
+      databaseUrl: "postgres://nelvo:pw@db:5432/nelvo",
+      publicUrl: "https://erp.example.co.id/nelvo",
+      demoPassword: "rahasia",
+      demoPasswordFromEnv: true,
+      accessTokenTtlSeconds: 600,
+      staticDir: "/srv/web",
+      logLevel: "warn",
+    });
+    expect(Buffer.from(settings.jwtSecret).toString()).toBe("a".repeat(32));
+  });
+
+  it("treats an empty value as unset", () => {
+    const settings = loadSettings({ PORT: "", DATABASE_URL: " ", DEMO_PASSWORD: "" }, freshDir());
+    expect(settings).toMatchObject({ port: 8080, databaseUrl: undefined, demoPassword: "nelvo123", demoPasswordFromEnv: false });
+  });
+
+  it.each([
+    { name: "PORT", value: "http" },
+    { name: "PORT", value: "70000" },
+    { name: "PORT", value: "-1" },
+    { name: "PORT", value: "80.5" },
+    { name: "HOST", value: "not a host" },
+    { name: "DATABASE_URL", value: "mysql://root@db/nelvo" },
+    { name: "DATABASE_URL", value: "db:5432" },
+    { name: "PUBLIC_URL", value: "erp.example.co.id" },
+    { name: "PUBLIC_URL", value: "ftp://erp.example.co.id" },
+    { name: "JWT_SECRET", value: "too-short" },
+    { name: "ACCESS_TOKEN_TTL", value: "0" },
+    { name: "ACCESS_TOKEN_TTL", value: "15m" },
+    { name: "REFRESH_TOKEN_TTL", value: "soon" },
+    { name: "LOG_LEVEL", value: "loud" },
+  ])("refuses $name=$value with an error naming the variable", ({ name, value }) => {
+    const load = () => loadSettings({ [name]: value }, freshDir());
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(new RegExp(`^${name}\\b`));
+  });
+
+  it("never repeats a database password in its error", () => {
+    expect(() => loadSettings({ DATABASE_URL: "mysql://root:hunter2@db/nelvo" }, freshDir())).toThrow(/^(?!.*hunter2)/);
+  });
+});
+
+describe("the JWT secret without JWT_SECRET", () => {
+  it("is generated once into DATA_DIR/jwt_secret, readable by the owner only, and kept", () => {
+    const cwd = freshDir();
+    const first = loadSettings({}, cwd);
+    const file = join(first.dataDir, "jwt_secret");
+
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(loadSettings({}, cwd).jwtSecret).toEqual(first.jwtSecret);
+  });
+
+  it("differs between installations", () => {
+    expect(loadSettings({}, freshDir()).jwtSecret).not.toEqual(loadSettings({}, freshDir()).jwtSecret);
+  });
+
+  it("is not written when JWT_SECRET is given", () => {
+    const cwd = freshDir();
+    const settings = loadSettings({ JWT_SECRET: "b".repeat(40) }, cwd);
+    expect(() => readFileSync(join(settings.dataDir, "jwt_secret"))).toThrow(/ENOENT/);
+  });
+});
