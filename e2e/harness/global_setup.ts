@@ -1,11 +1,25 @@
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
 // @ts-expect-error plain ES module shared with the start script
 import { buildIsStale } from "../../scripts/build_state.mjs";
 import { repoRoot } from "./server";
 
-/** The browser tests run against the production build: build it first when it is missing or stale. */
+/**
+ * The browser tests run against the production build. When apps/nelvo/dist is missing or stale the
+ * app is built into a folder of this run's own, so parallel runs never serve each other's half-written
+ * build; the servers started by the tests read it from E2E_STATIC_DIR.
+ */
 export default function setup() {
   if (!(buildIsStale as () => boolean)()) return;
-  const result = spawnSync("npm", ["run", "build"], { cwd: repoRoot, stdio: "inherit" });
-  if (result.status !== 0) throw new Error("npm run build failed");
+  const runs = join(repoRoot, "e2e/.runs");
+  mkdirSync(runs, { recursive: true });
+  const outDir = mkdtempSync(join(runs, "dist-"));
+  const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: join(repoRoot, "apps/nelvo"),
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("the app build failed");
+  process.env.E2E_STATIC_DIR = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, snap } from "../harness/browser";
 import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
+import { signIn } from "../harness/session";
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,11 +17,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signIn(page: Page, username = "direktur", password = DEMO_PASSWORD) {
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
-}
 
 const tabLabels = ["Dashboard", "Laporan", "Kirim", "Profil"];
 

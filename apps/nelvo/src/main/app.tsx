@@ -1,11 +1,9 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { VersionGate } from "@tovi/mobile-core";
+import { MessagesProvider, PageStackProvider, VersionGate } from "@tovi/mobile-core";
 import { useEffect } from "react";
 import { buildNelvoTheme } from "../theme";
 import { getVersionApi } from "./config";
 import { Gate } from "./gate";
-import { MessagesProvider } from "./messages";
-import { PageStackProvider } from "./page_stack";
 
 let theme: ReturnType<typeof buildNelvoTheme> | undefined;
 

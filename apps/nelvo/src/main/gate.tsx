@@ -1,11 +1,10 @@
 import { Box, CircularProgress } from "@mui/material";
 import { isOk, resultMessage } from "@tovi/api-client";
-import { ToviSessionStore } from "@tovi/mobile-core";
+import { ToviSessionStore, useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getSessionApi } from "./config";
 import { NelvoHome } from "./home";
 import { LoginScreen } from "./login_screen";
-import { useMessages } from "./messages";
 
 const MESSAGE_MS = 4000;
 

@@ -75,9 +75,8 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
             sx={{
               position: "absolute",
               inset: 0,
-              overflowY: "auto",
-              overflowX: "hidden",
-              WebkitOverflowScrolling: "touch",
+              // Each tab scrolls inside itself (its pull-to-refresh area or virtual list).
+              overflow: "hidden",
               visibility: i === index ? "visible" : "hidden",
             }}
           >

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 /** A tab's header band and a short note, for tabs whose screens are still to come. */
 export function PlaceholderTab({ overline, title, children }: { overline: string; title: string; children?: ReactNode }) {
   return (
-    <Box>
+    <Box sx={{ height: "100%", overflowY: "auto" }}>
       <Box
         sx={{
           background: "linear-gradient(135deg, #1B130E, #2B1D14, #3D2A1E)",

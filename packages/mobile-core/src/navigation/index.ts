@@ -1,0 +1,2 @@
+export * from "./back_stack";
+export * from "./page_stack";
