@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from "@mui/material";
-import { isOk, resultMessage } from "@tovi/api-client";
+import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { ToviSessionStore, useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getSessionApi } from "./config";
@@ -15,10 +15,14 @@ function getSessionStore(): ToviSessionStore {
   return sessionStore;
 }
 
+export interface GateProps {
+  /** The session's client and its store; the app's own by default, tests pass their own. */
+  api?: ToviApiClient;
+  session?: ToviSessionStore;
+}
+
 /** The session gate: splash while the stored tokens are read, then the login screen or the home shell. */
-export function Gate() {
-  const api = getSessionApi();
-  const session = getSessionStore();
+export function Gate({ api = getSessionApi(), session = getSessionStore() }: GateProps) {
   const showMessage = useMessages();
   const [restoring, setRestoring] = useState(true);
   const [signedIn, setSignedInState] = useState(false);

@@ -1,0 +1,99 @@
+import { ToviApiClient } from "@tovi/api-client";
+import { MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Gate } from "./gate";
+
+type Route = (res: ServerResponse, body: string) => void;
+const routes = new Map<string, Route>();
+const hits: string[] = [];
+let baseUrl = "";
+let close: () => Promise<void>;
+
+function json(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+beforeAll(async () => {
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => (body += c));
+    req.on("end", () => {
+      const path = (req.url ?? "").replace("/api/v1/mobile", "").split("?")[0];
+      hits.push(path);
+      const route = routes.get(path);
+      if (route) route(res, body);
+      else json(res, 404, { ok: false, error: { code: "NOT_FOUND", message: "Tidak ditemukan" } });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/mobile`;
+  close = () => new Promise((r) => server.close(() => r()));
+});
+afterAll(() => close());
+afterEach(cleanup);
+beforeEach(() => {
+  routes.clear();
+  hits.length = 0;
+});
+
+function renderGate(stored: Record<string, string> = {}) {
+  const api = new ToviApiClient({ baseUrl, appId: "NELVO" });
+  const store = new MemoryKeyValueStore(stored);
+  const session = new ToviSessionStore(api, () => store);
+  render(
+    <MessagesProvider>
+      <PageStackProvider>
+        <Gate api={api} session={session} />
+      </PageStackProvider>
+    </MessagesProvider>,
+  );
+  return { api, store };
+}
+
+const refused = (res: ServerResponse) => json(res, 401, { ok: false, error: { code: "TOKEN_INVALID", message: "Sesi tidak valid" } });
+
+describe("session gate", () => {
+  it("goes from a stored session straight to the home shell without showing the login screen", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi Santoso", company: { nama: "PT Uji" } } }));
+    renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
+    expect(screen.queryByLabelText("Username")).toBeNull();
+    await screen.findAllByText("Budi Santoso");
+    expect(screen.getByRole("button", { name: "Profil" })).toBeTruthy();
+    expect(screen.queryByLabelText("Username")).toBeNull();
+  });
+
+  it("signs out once with one message however many calls are refused at the same time", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    routes.set("/slow", refused);
+    routes.set("/auth/refresh", refused);
+    routes.set("/auth/logout", (res) => json(res, 200, { ok: true, data: {} }));
+    const { api, store } = renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
+    await screen.findByRole("button", { name: "Profil" });
+    await act(async () => {
+      await Promise.all(Array.from({ length: 5 }, () => api.get("/slow")));
+    });
+    await screen.findByLabelText("Username");
+    expect(await screen.findAllByText("Sesi berakhir, silakan login lagi")).toHaveLength(1);
+    expect(hits.filter((h) => h === "/auth/refresh")).toHaveLength(1);
+    await waitFor(() => expect(store.entries.has("tovi_NELVO_access")).toBe(false));
+  });
+
+  it.each([
+    { what: "the server's message", answer: { ok: false, error: { code: "INVALID_CREDENTIALS", message: "Username atau password salah" } }, shown: "Username atau password salah" },
+    { what: "the fallback without an error object", answer: { ok: false }, shown: "Login gagal" },
+  ])("shows $what when sign-in is refused and keeps the login screen", async ({ answer, shown }) => {
+    routes.set("/auth/login", (res) => json(res, 401, answer));
+    renderGate();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Username"), "direktur");
+    await user.type(screen.getByLabelText("Password"), "salah");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await screen.findByText(shown);
+    expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("direktur");
+  });
+});
