@@ -63,7 +63,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
             title="TOVI Nelvo"
             subtitle="Dashboard & laporan eksekutif · role Nelvo"
             onLogin={onLogin}
-            logoSrc={`${import.meta.env.BASE_URL}icon.png`}
+            logoSrc={`${import.meta.env.BASE_URL}assets/icon.png`}
           />
         </Box>
       </Box>

@@ -1,0 +1,55 @@
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneContext, snap } from "../harness/browser";
+import { repoRoot, startServer, type RunningServer } from "../harness/server";
+
+let browser: Browser;
+let vite: ViteDevServer;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The component gallery exists only in development builds, so it is served by Vite's dev server.
+  const appRoot = join(repoRoot, "apps/nelvo");
+  vite = await createServer({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), server: { port: 0, host: "127.0.0.1" }, logLevel: "error" });
+  await vite.listen();
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await server?.stop();
+});
+
+describe("look", () => {
+  it("draws every shared component and chart in the gallery without errors", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${vite.resolvedUrls!.local[0]}gallery.html`);
+    await page.getByText("Galeri komponen").waitFor();
+    await page.getByText("Coba lagi").waitFor();
+    expect(await page.locator("svg").count()).toBeGreaterThan(5);
+    await snap(page, "look-01-gallery-top");
+    await page.screenshot({ path: join(repoRoot, "e2e/screenshots/look-02-gallery-full.png"), fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the branded login page with the app icon", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByLabel("Username").waitFor();
+    const logo = page.locator('img[src$="assets/icon.png"]').first();
+    await logo.waitFor();
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+    expect(await page.getByText("Dashboard & laporan eksekutif · role Nelvo").isVisible()).toBe(true);
+    await snap(page, "look-03-login");
+    await context.close();
+  });
+});
