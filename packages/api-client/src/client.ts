@@ -54,6 +54,11 @@ export class ToviApiClient {
   onTokensChanged?: () => Promise<void>;
   /** Called, not awaited, when an authorised call is still refused after the refresh attempt. */
   onSessionExpired?: () => void;
+  /**
+   * Wraps each refresh exchange, e.g. in a lock shared with the app's other tabs; it may answer true
+   * without running the exchange when it found a newer pair meanwhile. Absent: the exchange runs as is.
+   */
+  coordinateRefresh?: (exchange: () => Promise<boolean>) => Promise<boolean>;
 
   private _refreshing?: Promise<boolean>;
   private readonly _fetch: FetchLike;
@@ -150,7 +155,9 @@ export class ToviApiClient {
    */
   refreshSession(): Promise<boolean> {
     if (this._refreshing) return this._refreshing;
-    const exchange = this._doRefresh().finally(() => {
+    const coordinate = this.coordinateRefresh;
+    const run = coordinate ? (async () => coordinate(() => this._doRefresh()))().catch(() => false) : this._doRefresh();
+    const exchange = run.finally(() => {
       if (this._refreshing === exchange) this._refreshing = undefined;
     });
     this._refreshing = exchange;

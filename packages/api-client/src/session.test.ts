@@ -331,3 +331,27 @@ describe("logout", () => {
     await expect(api.logout()).resolves.toBeUndefined();
   });
 });
+
+describe("coordinateRefresh", () => {
+  it("repeats the call with a pair another tab obtained, without an exchange of its own", async () => {
+    const { api } = session();
+    server.on("GET", "/me", byToken(json(401, refused("TOKEN_INVALID")), json(200, { ok: true, data: {} })));
+    api.coordinateRefresh = async () => {
+      api.accessToken = "new-access";
+      api.refreshToken = "new-refresh";
+      return true;
+    };
+    expect((await api.get("/me")).ok).toBe(true);
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(0);
+  });
+
+  it("counts a coordinator that throws as a failed refresh", async () => {
+    const { api, expired } = session();
+    server.on("GET", "/me", json(401, refused("TOKEN_INVALID")));
+    api.coordinateRefresh = () => {
+      throw new Error("lock unavailable");
+    };
+    expect((await api.get("/me")).ok).toBe(false);
+    expect(expired()).toBe(1);
+  });
+});

@@ -5,6 +5,11 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Reports changes made by another instance of the app (another tab) sharing this store: the key and
+   * its new value, undefined when removed. Answers the function that stops watching.
+   */
+  watch?(listener: (key: string, value: string | undefined) => void): () => void;
 }
 
 /** In-memory store for tests and for browsers that refuse storage. */

@@ -2,7 +2,19 @@ import type { KeyValueStore } from "./key_value_store";
 
 /** The key-value store on the page's localStorage. */
 export class WebKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly win: Window = window,
+  ) {}
+
+  // The browser fires "storage" only in the other tabs of the same origin.
+  watch(listener: (key: string, value: string | undefined) => void) {
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === this.storage && event.key !== null) listener(event.key, event.newValue ?? undefined);
+    };
+    this.win.addEventListener("storage", onStorage);
+    return () => this.win.removeEventListener("storage", onStorage);
+  }
 
   async get(key: string) {
     return this.storage.getItem(key) ?? undefined;

@@ -54,6 +54,22 @@ describe("WebKeyValueStore", () => {
   });
 });
 
+describe("WebKeyValueStore.watch", () => {
+  it("reports changes another tab made to localStorage, and removals as undefined", () => {
+    const seen: [string, string | undefined][] = [];
+    const stop = new WebKeyValueStore().watch((key, value) => seen.push([key, value]));
+    window.dispatchEvent(new StorageEvent("storage", { key: "tovi_NELVO_access", newValue: "a2", storageArea: localStorage }));
+    window.dispatchEvent(new StorageEvent("storage", { key: "tovi_NELVO_refresh", newValue: null, storageArea: localStorage }));
+    window.dispatchEvent(new StorageEvent("storage", { key: "other", newValue: "x", storageArea: sessionStorage }));
+    stop();
+    window.dispatchEvent(new StorageEvent("storage", { key: "late", newValue: "x", storageArea: localStorage }));
+    expect(seen).toEqual([
+      ["tovi_NELVO_access", "a2"],
+      ["tovi_NELVO_refresh", undefined],
+    ]);
+  });
+});
+
 describe("WebAppLifecycle", () => {
   it("reports resumed when the page becomes visible again and stops after unsubscribing", () => {
     let visibility: DocumentVisibilityState = "hidden";

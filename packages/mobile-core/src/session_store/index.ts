@@ -6,6 +6,15 @@ import { platformService } from "../platform/registry";
 const LEGACY_ACCESS_KEY = "access";
 const LEGACY_REFRESH_KEY = "refresh";
 
+/** Runs `fn` while holding a lock shared by every tab of the app. */
+export type CrossTabLock = <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+
+/** The Web Locks API where the browser has it; elsewhere each tab only orders its own refreshes. */
+export const webCrossTabLock: CrossTabLock = (name, fn) => {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  return locks ? (locks.request(name, fn) as Promise<Awaited<ReturnType<typeof fn>>>) : fn();
+};
+
 /** An empty stored text means "no token" wherever it is read. */
 function tokenOrUndefined(value: string | undefined): string | undefined {
   return value ? value : undefined;
@@ -16,9 +25,12 @@ function tokenOrUndefined(value: string | undefined): string | undefined {
  * Failures of the store are not caught here: they reach the caller.
  */
 export class ToviSessionStore {
+  private _unwatch?: () => void;
+
   constructor(
     readonly client: ToviApiClient,
     private readonly openStore: () => KeyValueStore = () => platformService("keyValueStore"),
+    private readonly lock: CrossTabLock = webCrossTabLock,
   ) {}
 
   get _accessKey(): string {
@@ -34,7 +46,8 @@ export class ToviSessionStore {
     const store = this.openStore();
     let access = await store.get(this._accessKey);
     let refresh = await store.get(this._refreshKey);
-    if (!access) {
+    const fromLegacy = !access;
+    if (fromLegacy) {
       access = await store.get(LEGACY_ACCESS_KEY);
       refresh = await store.get(LEGACY_REFRESH_KEY);
     }
@@ -44,9 +57,47 @@ export class ToviSessionStore {
     this.client.accessToken = tokenOrUndefined(access);
     this.client.refreshToken = tokenOrUndefined(refresh);
     this.client.onTokensChanged = () => this.save();
-    if (this.client.accessToken) await this.save();
+    this.client.coordinateRefresh = (exchange) => this._refreshAcrossTabs(exchange);
+    this._watchOtherTabs(store);
+    // Legacy tokens move over to the current keys once. A pair read from the current keys is not
+    // written back: another tab may have stored a newer one meanwhile.
+    if (fromLegacy && this.client.accessToken) await this.save();
     // A refresh token alone does not make a session.
     return this.client.accessToken !== undefined;
+  }
+
+  /** Stops following the other tabs' token changes. */
+  dispose(): void {
+    this._unwatch?.();
+    this._unwatch = undefined;
+  }
+
+  /**
+   * Tabs share one stored pair, and a refresh token works once: a tab that presented a token another
+   * tab had already exchanged would look like a stolen token and end the session everywhere. So the
+   * exchange runs under a lock shared by all tabs, and a tab that finds a newer pair stored once it
+   * holds the lock takes that pair instead of exchanging its own.
+   */
+  private _refreshAcrossTabs(exchange: () => Promise<boolean>): Promise<boolean> {
+    return this.lock(`tovi_${this.client.appId}_refresh`, async () => {
+      const store = this.openStore();
+      const storedRefresh = tokenOrUndefined(await store.get(this._refreshKey));
+      if (storedRefresh && storedRefresh !== this.client.refreshToken) {
+        this.client.accessToken = tokenOrUndefined(await store.get(this._accessKey));
+        this.client.refreshToken = storedRefresh;
+        return this.client.accessToken !== undefined;
+      }
+      return exchange();
+    });
+  }
+
+  /** New pairs written by another tab reach this tab's client at once. */
+  private _watchOtherTabs(store: KeyValueStore): void {
+    this._unwatch?.();
+    this._unwatch = store.watch?.((key, value) => {
+      if (key === this._accessKey) this.client.accessToken = tokenOrUndefined(value);
+      else if (key === this._refreshKey) this.client.refreshToken = tokenOrUndefined(value);
+    });
   }
 
   /** Writes the client's current pair (empty texts for missing tokens). */
