@@ -70,7 +70,8 @@ describe("session gate", () => {
   it("signs out once with one message however many calls are refused at the same time", async () => {
     routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
     routes.set("/slow", refused);
-    routes.set("/auth/refresh", refused);
+    // A slow refusal, so every refused call arrives while the one exchange is in flight.
+    routes.set("/auth/refresh", (res) => setTimeout(() => refused(res), 300));
     routes.set("/auth/logout", (res) => json(res, 200, { ok: true, data: {} }));
     const { api, store } = renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
     await screen.findByRole("button", { name: "Profil" });

@@ -4,6 +4,7 @@ export * from "./key_value_store.web";
 export * from "./lifecycle";
 export * from "./lifecycle.web";
 export * from "./ota_installer";
+export * from "./ota_installer.web";
 export * from "./package_info";
 export * from "./package_info.web";
 export * from "./registry";

@@ -1,7 +1,7 @@
-import { UnsupportedImagePicker } from "./image_picker";
+import { WebImagePicker } from "./image_picker.web";
 import { WebKeyValueStore } from "./key_value_store.web";
 import { WebAppLifecycle } from "./lifecycle.web";
-import { UnsupportedOtaInstaller } from "./ota_installer";
+import { WebOtaInstaller } from "./ota_installer.web";
 import type { PackageInfo } from "./package_info";
 import { WebPackageInfoService } from "./package_info.web";
 import { registerPlatformServices } from "./registry";
@@ -13,8 +13,8 @@ export function registerWebPlatform(packageInfo: PackageInfo): void {
     keyValueStore: () => new WebKeyValueStore(),
     packageInfo: () => new WebPackageInfoService(packageInfo),
     urlLauncher: () => new WebUrlLauncher(),
-    otaInstaller: () => new UnsupportedOtaInstaller(),
-    imagePicker: () => new UnsupportedImagePicker(),
+    otaInstaller: () => new WebOtaInstaller(),
+    imagePicker: () => new WebImagePicker(),
     lifecycle: () => new WebAppLifecycle(),
   });
 }

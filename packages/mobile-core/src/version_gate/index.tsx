@@ -1,10 +1,23 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ToviApiClient } from "@tovi/api-client";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { fetchAppVersionPolicy, type AppVersionInfo } from "../app_version";
+import { downloadAndInstallApk, type ApkUpdateStream } from "../apk_updater_io";
+import type { KeyValueStore } from "../platform/key_value_store";
+import type { AppLifecycle } from "../platform/lifecycle";
+import { platformService } from "../platform/registry";
+import type { UrlLauncher } from "../platform/url_launcher";
+import { initialGateState, systemClock, VersionGateController, type GateClock, type GateDeps, type GateState } from "./gate_controller";
+import { ForceUi } from "./update_screen";
+import { UpdateBanner } from "./update_banner";
+
+export type { GateClock } from "./gate_controller";
+export { mb, progressLine } from "./logic";
 
 export interface VersionGateProps {
+  /** The version client; its app id names the reload markers and the APK file. */
   client: ToviApiClient;
+  /** The app under the gate, built once the first check has ended and kept while the banner comes and goes. */
   child: ReactNode;
   /** Colour of the update icon and the download progress bar. */
   accent: string;
@@ -12,28 +25,58 @@ export interface VersionGateProps {
   intervalMs: number;
   /** Policy reader; tests pass their own. */
   fetchPolicy?: (client: ToviApiClient) => Promise<AppVersionInfo | undefined>;
+  /** Clock and periodic timer; the system's by default. */
+  clock?: GateClock;
+  /** Return-to-foreground notifications; the platform's by default. */
+  lifecycle?: AppLifecycle;
+  /** Holds the reload markers; the platform's by default. */
+  keyValueStore?: KeyValueStore;
+  /** Opens the APK or web address in the browser; the platform's by default. */
+  urlLauncher?: UrlLauncher;
+  /** The APK updater; `downloadAndInstallApk` by default. */
+  downloadApk?: (url: string, fileName: string) => ApkUpdateStream;
+}
+
+function depsOf(props: VersionGateProps): GateDeps {
+  return {
+    client: props.client,
+    intervalMs: props.intervalMs,
+    fetchPolicy: props.fetchPolicy ?? fetchAppVersionPolicy,
+    clock: props.clock ?? systemClock,
+    lifecycle: () => props.lifecycle ?? platformService("lifecycle"),
+    keyValueStore: () => props.keyValueStore ?? platformService("keyValueStore"),
+    openUrl: (url) => (props.urlLauncher ?? platformService("urlLauncher")).open(url),
+    downloadApk: props.downloadApk ?? downloadAndInstallApk,
+  };
 }
 
 /**
- * Holds the app back until the first version check has ended (with a policy, without one, or failed),
- * then shows the app as its first child.
+ * Wraps the app: shows "Memeriksa versi…" until the first version check has ended (with a policy, without
+ * one, or failed), then the app with the update banner when an update is offered, and the full-screen
+ * update screen above every page and dialog when the policy demands an update or the user opens it.
+ * Checks again every `intervalMs` and on return to the foreground (at most once a minute).
  */
-export function VersionGate({ client, child, fetchPolicy = fetchAppVersionPolicy }: VersionGateProps) {
-  const [ready, setReady] = useState(false);
+export function VersionGate(props: VersionGateProps) {
+  const { client, child, accent, intervalMs } = props;
+  const latestProps = useRef(props);
+  useLayoutEffect(() => {
+    latestProps.current = props;
+  });
+  const [state, setState] = useState<GateState>(initialGateState);
+  const controller = useRef<VersionGateController | undefined>(undefined);
 
   useEffect(() => {
-    let shown = true;
-    fetchPolicy(client)
-      .catch(() => undefined)
-      .finally(() => {
-        if (shown) setReady(true);
-      });
+    const gate = new VersionGateController(() => depsOf(latestProps.current), setState);
+    controller.current = gate;
+    setState(gate.state);
+    gate.start();
     return () => {
-      shown = false;
+      gate.dispose();
+      if (controller.current === gate) controller.current = undefined;
     };
-  }, [client, fetchPolicy]);
+  }, [client, intervalMs]);
 
-  if (!ready) {
+  if (!state.ready) {
     return (
       <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
         <CircularProgress />
@@ -41,5 +84,24 @@ export function VersionGate({ client, child, fetchPolicy = fetchAppVersionPolicy
       </Box>
     );
   }
-  return <>{child}</>;
+  const { info, showUpdate, dismissed, event } = state;
+  return (
+    <>
+      {child}
+      {!showUpdate && !dismissed && info?.updateAvailable && (
+        <UpdateBanner latest={info.latest} onLater={() => controller.current?.dismissBanner()} onUpdate={() => controller.current?.openUpdate()} />
+      )}
+      {showUpdate && info && (
+        <ForceUi
+          info={info}
+          event={event}
+          accent={accent}
+          onStartUpdate={() => void controller.current?.startUpdate()}
+          onOpenExternal={(url) => void controller.current?.openExternal(url)}
+          onCheckAgain={() => void controller.current?.manualCheck()}
+          onPostpone={() => controller.current?.postpone()}
+        />
+      )}
+    </>
+  );
 }
