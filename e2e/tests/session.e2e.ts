@@ -71,7 +71,7 @@ describe("session flow", () => {
     await snap(page, "session-04-home");
 
     await page.getByRole("button", { name: "Profil" }).click();
-    await page.locator('[data-tab="Profil"]').getByText(me.data.nama).waitFor();
+    await page.locator('[data-tab="Profil"]').getByText(me.data.nama).first().waitFor();
     await snap(page, "session-05-profile-tab");
     await page.getByRole("button", { name: "Dashboard" }).click();
   });
@@ -116,7 +116,8 @@ describe("sign-out", () => {
     await page.goto(server.url);
     await signIn(page, "nelvo");
     await page.getByRole("button", { name: "Profil" }).click();
-    await page.getByRole("button", { name: "Keluar" }).click();
+    await page.locator('[data-tab="Profil"]').getByRole("button", { name: "Keluar" }).click();
+    await page.getByRole("dialog", { name: "Keluar dari TOVI Nelvo?" }).getByRole("button", { name: "Keluar" }).click();
     await page.getByLabel("Username").waitFor();
     expect(await page.evaluate(() => [localStorage.getItem("tovi_NELVO_access"), localStorage.getItem("tovi_NELVO_refresh")])).toEqual([null, null]);
     await context.close();

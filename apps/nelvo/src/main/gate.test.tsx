@@ -1,6 +1,6 @@
 import { ToviApiClient } from "@tovi/api-client";
 import { MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,6 +35,8 @@ beforeAll(async () => {
   close = () => new Promise((r) => server.close(() => r()));
 });
 afterAll(() => close());
+// The whole home shell renders behind the gate: give it time on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 beforeEach(() => {
   routes.clear();

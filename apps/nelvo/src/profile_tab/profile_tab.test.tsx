@@ -1,0 +1,412 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { isOk, ToviApiClient } from "@tovi/api-client";
+import {
+  MessagesProvider,
+  PageStackProvider,
+  registerPlatformServices,
+  resetPlatformServices,
+  type ImagePicker,
+  type PackageInfo,
+  type PickedImage,
+  type PickImageOptions,
+} from "@tovi/mobile-core";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Blob as NodeBlob } from "node:buffer";
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { useState } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { isJsonObject, type UserRecord } from "../main/user_record";
+import { buildNelvoTheme } from "../theme";
+import { ProfileTab } from ".";
+
+// ---- a loopback backend -------------------------------------------------------------------------
+
+interface Received {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+type Route = (res: ServerResponse, req: Received) => void | Promise<void>;
+
+const routes = new Map<string, Route>();
+const received: Received[] = [];
+let baseUrl = "";
+let closeServer: () => Promise<void>;
+
+function json(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+// jsdom's FormData and Blob are opaque to Node's fetch (the upload would never leave), so the
+// client builds its multipart body from Node's own classes here, as a browser builds it from its own.
+const jsdomMultipart = { FormData: globalThis.FormData, Blob: globalThis.Blob };
+beforeAll(async () => {
+  globalThis.FormData = (await new Response(new URLSearchParams()).formData()).constructor as typeof FormData;
+  globalThis.Blob = NodeBlob as typeof Blob;
+});
+afterAll(() => {
+  Object.assign(globalThis, jsdomMultipart);
+});
+
+beforeAll(async () => {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const path = (req.url ?? "").replace("/api/v1/mobile", "").split("?")[0];
+      const request = { path, headers: req.headers, body: Buffer.concat(chunks) };
+      received.push(request);
+      const route = routes.get(`${req.method} ${path}`);
+      if (route) void route(res, request);
+      else json(res, 404, { ok: false, error: { code: "NOT_FOUND", message: "Tidak ditemukan" } });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/mobile`;
+  closeServer = () =>
+    new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    });
+});
+afterAll(() => closeServer());
+
+function requestsTo(path: string) {
+  return received.filter((r) => r.path === path);
+}
+
+/** The upload's form as a multipart parser reads it. */
+async function uploadedForm(request: Received): Promise<FormData> {
+  return new Response(new Uint8Array(request.body), { headers: { "content-type": String(request.headers["content-type"]) } }).formData();
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// ---- platform services --------------------------------------------------------------------------
+
+type PickOutcome = PickedImage | undefined | Error;
+
+class FakePicker implements ImagePicker {
+  calls: PickImageOptions[] = [];
+  next: PickOutcome = undefined;
+  async pickImage(options: PickImageOptions) {
+    this.calls.push(options);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+function picked(bytes: number[], name = "selfie.jpg", path = `/cache/${name}`): PickedImage {
+  return { path, name, readBytes: async () => new Uint8Array(bytes) };
+}
+
+let picker: FakePicker;
+let packageInfo: Promise<PackageInfo>;
+
+beforeEach(() => {
+  routes.clear();
+  received.length = 0;
+  picker = new FakePicker();
+  packageInfo = Promise.resolve({ version: "1.4.0", buildNumber: "12" });
+  registerPlatformServices({ imagePicker: () => picker, packageInfo: () => ({ getInfo: () => packageInfo }) });
+  let n = 0;
+  URL.createObjectURL = vi.fn(() => `blob:picked/${++n}`);
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatformServices();
+});
+
+// ---- rendering ----------------------------------------------------------------------------------
+
+const theme = buildNelvoTheme();
+
+const demoRecord: UserRecord = {
+  username: "direktur",
+  nama: "Budi Santoso",
+  email: "budi@tovi.test",
+  phone: "0812-3456-7890",
+  role: "direktur",
+  foto_url: "https://cdn.tovi.test/foto/budi.jpg",
+  last_login: "2025-03-07 08:05:00",
+  company: { nama: "PT Rasa Nusantara", tagline: "Cita rasa sejak 1987", alamat: "Jl. Merdeka 1, Bandung", email: "info@rasa.test", telepon: "022-555-01" },
+};
+
+/** The tab as the home shell holds it: the record lives above it and `onReloadMe` fetches "/me" again. */
+function Shell({ client, initial, onLogout }: { client: ToviApiClient; initial: UserRecord | undefined; onLogout: () => void }) {
+  const [me, setMe] = useState(initial);
+  const reloadMe = async () => {
+    const result = await client.get("/me");
+    if (isOk(result) && isJsonObject(result.data)) setMe({ ...result.data });
+  };
+  return <ProfileTab client={client} me={me} onReloadMe={reloadMe} onLogout={onLogout} />;
+}
+
+/** Renders the tab with `demoRecord`, or with the record given (also an absent one). */
+function renderTab(...given: [UserRecord | undefined] | []) {
+  const me = given.length > 0 ? given[0] : demoRecord;
+  const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
+  client.accessToken = "akses-1";
+  const onLogout = vi.fn();
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <MessagesProvider>
+        <PageStackProvider>
+          <Shell client={client} initial={me} onLogout={onLogout} />
+        </PageStackProvider>
+      </MessagesProvider>
+    </ThemeProvider>,
+  );
+  return { ...view, client, onLogout, user: userEvent.setup() };
+}
+
+/** The value shown in the information row with `label`. */
+function rowValue(label: string): string {
+  const labelEl = screen.getByText(label, { selector: "div" });
+  return labelEl.nextElementSibling?.textContent ?? "";
+}
+
+function avatarImage(): HTMLImageElement | null {
+  return screen.getByRole("img", { name: "Budi Santoso" }).querySelector("img");
+}
+
+const cameraButton = () => screen.getByRole("button", { name: "Ubah foto profil" });
+
+/** Opens the source sheet, chooses the gallery, and waits for the sheet to be gone. */
+async function pickFromGallery(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(cameraButton());
+  await user.click(await screen.findByText("Pilih dari galeri"));
+  await waitFor(() => expect(screen.queryByText("Foto Profil")).toBeNull());
+}
+
+// ---- tests --------------------------------------------------------------------------------------
+
+describe("ProfileTab content", () => {
+  it("shows the account, the company card and the app version from the record", async () => {
+    renderTab();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso");
+    expect(screen.getByTestId("role-badge").textContent).toBe("DIREKTUR");
+    expect(screen.getByText("Eksekutif PT Rasa Nusantara")).toBeTruthy();
+    expect(rowValue("Nama lengkap")).toBe("Budi Santoso");
+    expect(rowValue("Username")).toBe("direktur");
+    expect(rowValue("Email")).toBe("budi@tovi.test");
+    expect(rowValue("No. HP")).toBe("0812-3456-7890");
+    expect(rowValue("Hak akses")).toBe("direktur · seluruh laporan");
+    expect(rowValue("Login web terakhir")).toBe("7 Maret 2025, 08:05");
+    for (const text of ["PT Rasa Nusantara", "Cita rasa sejak 1987", "Jl. Merdeka 1, Bandung", "info@rasa.test", "022-555-01"]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(avatarImage()?.getAttribute("src")).toBe("https://cdn.tovi.test/foto/budi.jpg");
+    expect(rowValue("Keamanan")).toBe("Sesi terenkripsi · auto-perpanjang");
+    await waitFor(() => expect(rowValue("TOVI Nelvo")).toBe("Versi 1.4.0 (12)"));
+  });
+
+  it.each([
+    {
+      description: "no role: badge NELVO and the Nelvo access row",
+      me: { nama: "Ani" },
+      check: () => {
+        expect(screen.getByTestId("role-badge").textContent).toBe("NELVO");
+        expect(rowValue("Hak akses")).toBe("Nelvo · seluruh laporan");
+      },
+    },
+    {
+      description: "blank username, missing email and phone show an em dash",
+      me: { nama: "Ani", username: "   " },
+      check: () => {
+        expect([rowValue("Username"), rowValue("Email"), rowValue("No. HP"), rowValue("Login web terakhir")]).toEqual(["—", "—", "—", "—"]);
+      },
+    },
+    {
+      description: "a company that is not an object leaves only the fallback name",
+      me: { nama: "Ani", company: "PT Teks" },
+      check: () => {
+        expect(screen.getByText("Eksekutif TOVI")).toBeTruthy();
+        expect(screen.queryByText("PT Teks")).toBeNull();
+      },
+    },
+    {
+      description: "no record yet: the fallback name and initials",
+      me: undefined,
+      check: () => {
+        expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Nelvo");
+        expect(screen.getByRole("img", { name: "Nelvo" }).textContent).toBe("N");
+      },
+    },
+  ])("falls back for $description", ({ me, check }) => {
+    renderTab(me);
+    check();
+  });
+
+  it("reads Versi … until the platform answers, then its version and build", async () => {
+    const answer = deferred<PackageInfo>();
+    packageInfo = answer.promise;
+    renderTab();
+    expect(rowValue("TOVI Nelvo")).toBe("Versi …");
+    await act(async () => answer.resolve({ version: "2.0.1", buildNumber: "40" }));
+    expect(rowValue("TOVI Nelvo")).toBe("Versi 2.0.1 (40)");
+  });
+
+  it("keeps Versi … without a package-information service instead of failing", async () => {
+    resetPlatformServices();
+    renderTab();
+    await act(async () => {});
+    expect(rowValue("TOVI Nelvo")).toBe("Versi …");
+  });
+
+  it("shows the reloaded record after a pull-to-refresh", async () => {
+    routes.set("GET /me", (res) => json(res, 200, { ok: true, data: { ...demoRecord, nama: "Budi S. Wijaya", role: "komisaris" } }));
+    renderTab();
+    const area = screen.getByLabelText("Profil");
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 420 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi S. Wijaya"));
+    expect(screen.getByTestId("role-badge").textContent).toBe("KOMISARIS");
+    expect(requestsTo("/me")).toHaveLength(1);
+  });
+});
+
+describe("photo change", () => {
+  it("asks the picker for a gallery photo within 800 × 800 at quality 82, front camera preferred", async () => {
+    const { user } = renderTab();
+    await user.click(cameraButton());
+    expect(await screen.findByText("Foto Profil")).toBeTruthy();
+    expect(screen.getByText("Ambil dari kamera")).toBeTruthy();
+    await user.click(screen.getByText("Pilih dari galeri"));
+    await waitFor(() => expect(screen.queryByText("Foto Profil")).toBeNull());
+    expect(picker.calls).toEqual([{ source: "gallery", maxWidth: 800, maxHeight: 800, imageQuality: 82, preferFrontCamera: true }]);
+    await user.click(cameraButton());
+    await user.click(await screen.findByText("Ambil dari kamera"));
+    await waitFor(() => expect(picker.calls).toHaveLength(2));
+    expect(picker.calls.map((c) => c.source)).toEqual(["gallery", "camera"]);
+  });
+
+  it("shows the photo at once, spins while uploading, ignores taps meanwhile, and keeps the photo after the reload", async () => {
+    const upload = deferred();
+    const reload = deferred();
+    routes.set("POST /me/photo", async (res) => {
+      await upload.promise;
+      json(res, 200, { ok: true, data: { foto_url: "https://cdn.tovi.test/foto/budi-2.jpg" } });
+    });
+    routes.set("GET /me", async (res) => {
+      await reload.promise;
+      json(res, 200, { ok: true, data: { ...demoRecord, foto_url: "https://cdn.tovi.test/foto/budi-2.jpg" } });
+    });
+    picker.next = picked([0xff, 0xd8, 1, 2, 3]);
+    const { user } = renderTab();
+    await pickFromGallery(user);
+
+    await waitFor(() => expect(avatarImage()?.getAttribute("src")).toMatch(/^blob:picked\//));
+    expect(within(cameraButton()).getByLabelText("Mengunggah foto")).toBeTruthy();
+    await waitFor(() => expect(requestsTo("/me/photo")).toHaveLength(1));
+    fireEvent.click(cameraButton());
+    expect(screen.queryByText("Foto Profil")).toBeNull();
+
+    const form = await uploadedForm(requestsTo("/me/photo")[0]);
+    const file = form.get("foto") as File;
+    expect(file.name).toBe("selfie.jpg");
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 1, 2, 3]);
+
+    upload.resolve();
+    // The success message waits for the record to be fetched again.
+    await waitFor(() => expect(requestsTo("/me")).toHaveLength(1));
+    expect(screen.queryByText("Foto profil diperbarui")).toBeNull();
+    expect(within(cameraButton()).queryByLabelText("Mengunggah foto")).toBeTruthy();
+    reload.resolve();
+
+    expect(await screen.findByText("Foto profil diperbarui")).toBeTruthy();
+    expect(within(cameraButton()).queryByLabelText("Mengunggah foto")).toBeNull();
+    expect(avatarImage()?.getAttribute("src")).toMatch(/^blob:picked\//);
+  });
+
+  it.each([
+    {
+      description: "the server's refusal message",
+      reply: (res: ServerResponse) => json(res, 422, { ok: false, error: { code: "BAD_IMAGE", message: "Format foto tidak didukung" } }),
+      shown: /^Format foto tidak didukung$/,
+    },
+    { description: "the fallback when the refusal has no message", reply: (res: ServerResponse) => json(res, 200, { ok: false }), shown: /^Gagal mengunggah foto$/ },
+    {
+      description: "the client's connection message when the server drops the upload",
+      reply: (res: ServerResponse) => void res.socket?.destroy(),
+      shown: /^Tidak dapat terhubung ke server\./,
+    },
+  ])("drops the picked photo after a failed upload and shows $description", async ({ reply, shown }) => {
+    routes.set("POST /me/photo", reply);
+    picker.next = picked([1, 2, 3]);
+    const { user } = renderTab();
+    await pickFromGallery(user);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(avatarImage()?.getAttribute("src")).toBe("https://cdn.tovi.test/foto/budi.jpg");
+    expect(within(cameraButton()).queryByLabelText("Mengunggah foto")).toBeNull();
+    expect(requestsTo("/me")).toHaveLength(0);
+  });
+
+  it("sends foto.jpg when the picked path has no last segment", async () => {
+    routes.set("POST /me/photo", (res) => json(res, 200, { ok: true }));
+    routes.set("GET /me", (res) => json(res, 200, { ok: true, data: demoRecord }));
+    picker.next = picked([7], "picked", "/cache/picked/");
+    const { user } = renderTab();
+    await pickFromGallery(user);
+    await screen.findByText("Foto profil diperbarui");
+    expect(((await uploadedForm(requestsTo("/me/photo")[0])).get("foto") as File).name).toBe("foto.jpg");
+  });
+
+  it.each([
+    { description: "the source sheet is dismissed", dismiss: true, outcome: undefined as PickOutcome, message: null },
+    { description: "the picker is cancelled", dismiss: false, outcome: undefined as PickOutcome, message: null },
+    { description: "the picked file is no readable image", dismiss: false, outcome: new Error("Berkas bukan gambar yang dapat dibaca") as PickOutcome, message: "Berkas bukan gambar yang dapat dibaca" },
+  ])("changes nothing and sends nothing when $description", async ({ dismiss, outcome, message }) => {
+    picker.next = outcome;
+    const { user } = renderTab();
+    if (dismiss) {
+      await user.click(cameraButton());
+      await screen.findByText("Foto Profil");
+      await user.keyboard("{Escape}");
+      await waitFor(() => expect(screen.queryByText("Foto Profil")).toBeNull());
+      expect(picker.calls).toHaveLength(0);
+    } else {
+      await pickFromGallery(user);
+      await waitFor(() => expect(picker.calls).toHaveLength(1));
+    }
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    await act(async () => {});
+    expect(received).toHaveLength(0);
+    expect(avatarImage()?.getAttribute("src")).toBe("https://cdn.tovi.test/foto/budi.jpg");
+  });
+});
+
+describe("sign-out", () => {
+  it("asks first and signs out only on Keluar", async () => {
+    const { user, onLogout } = renderTab();
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    const dialog = await screen.findByRole("dialog", { name: "Keluar dari TOVI Nelvo?" });
+    expect(within(dialog).getByText("Anda perlu login kembali untuk melihat laporan.")).toBeTruthy();
+    await user.click(within(dialog).getByRole("button", { name: "Keluar" }));
+    expect(onLogout).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { description: "Batal", close: async (user: ReturnType<typeof userEvent.setup>, dialog: HTMLElement) => user.click(within(dialog).getByRole("button", { name: "Batal" })) },
+    { description: "Escape", close: async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}") },
+    { description: "the back button", close: async () => act(() => window.history.back()) },
+  ])("stays signed in when the dialog is closed with $description", async ({ close }) => {
+    const { user, onLogout } = renderTab();
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    const dialog = await screen.findByRole("dialog", { name: "Keluar dari TOVI Nelvo?" });
+    await close(user, dialog);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+});

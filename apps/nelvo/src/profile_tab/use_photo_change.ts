@@ -1,0 +1,101 @@
+import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { platformService, type ImagePicker, type ImageSource, type PickedImage } from "@tovi/mobile-core";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { photoFileName } from "./profile_record";
+
+/** The picker's limits: the photo is at most 800 × 800 and JPEG quality 82 before it is uploaded. */
+export const photoPickOptions = { maxWidth: 800, maxHeight: 800, imageQuality: 82, preferFrontCamera: true } as const;
+
+export interface PhotoChange {
+  /** The photo picked on this device, shown in place of the server's copy; kept after a successful upload. */
+  pickedPhoto: Uint8Array | undefined;
+  uploading: boolean;
+  /** The whole flow: source sheet, picker, upload, reload, message. Does nothing while an upload runs. */
+  changePhoto: () => Promise<void>;
+}
+
+export interface PhotoChangeDeps {
+  client: ToviApiClient;
+  onReloadMe: () => Promise<void>;
+  /** Asks for the source; undefined when the sheet is dismissed. */
+  chooseSource: () => Promise<ImageSource | undefined>;
+  toast: (text: string) => void;
+}
+
+function lookUpPicker(): ImagePicker | undefined {
+  try {
+    return platformService("imagePicker");
+  } catch {
+    return undefined;
+  }
+}
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== "" ? error.message : fallback;
+}
+
+export function usePhotoChange({ client, onReloadMe, chooseSource, toast }: PhotoChangeDeps): PhotoChange {
+  const [picker] = useState(lookUpPicker);
+  const [pickedPhoto, setPickedPhoto] = useState<Uint8Array | undefined>(undefined);
+  const [uploading, setUploadingState] = useState(false);
+  // Read synchronously, so a second tap during the same render cannot start a second upload.
+  const uploadingNow = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setUploading = useCallback((value: boolean) => {
+    uploadingNow.current = value;
+    setUploadingState(value);
+  }, []);
+
+  const changePhoto = useCallback(async () => {
+    if (uploadingNow.current) return;
+    const source = await chooseSource();
+    if (!source || !mounted.current) return;
+    if (!picker) {
+      toast("Pemilihan foto tidak didukung di perangkat ini");
+      return;
+    }
+
+    let picked: PickedImage | undefined;
+    let bytes: Uint8Array;
+    try {
+      picked = await picker.pickImage({ source, ...photoPickOptions });
+      if (!picked) return;
+      bytes = await picked.readBytes();
+    } catch (error) {
+      if (mounted.current) toast(errorText(error, "Gagal mengunggah foto"));
+      return;
+    }
+    if (!mounted.current || uploadingNow.current) return;
+
+    setPickedPhoto(bytes);
+    setUploading(true);
+    const result = await client.postMultipart(bytes, photoFileName(picked));
+    if (!mounted.current) return;
+
+    if (isOk(result)) {
+      try {
+        await onReloadMe();
+      } catch (error) {
+        // The upload itself succeeded; a failed reload is the home shell's concern.
+        console.warn("Gagal memuat ulang profil", error);
+      }
+      if (!mounted.current) return;
+      setUploading(false);
+      toast("Foto profil diperbarui");
+    } else {
+      setPickedPhoto(undefined);
+      setUploading(false);
+      toast(resultMessage(result, "Gagal mengunggah foto"));
+    }
+  }, [chooseSource, client, onReloadMe, picker, setUploading, toast]);
+
+  return { pickedPhoto, uploading, changePhoto };
+}
