@@ -1,15 +1,41 @@
-import { Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import type { ToviApiClient } from "@tovi/api-client";
-import { PlaceholderTab } from "../main/placeholder_tab";
+import { ToviDeliveryScreen } from "@tovi/mobile-core";
+import { Overline } from "../components";
+import { darkGradient, palette, withOpacity } from "../theme";
 
 export interface DeliveryTabProps {
   client: ToviApiClient;
 }
 
-export function DeliveryTab(_props: DeliveryTabProps) {
+/** The "Kirim" tab: the header band above the trip list, which scrolls on its own below it. */
+export function DeliveryTab({ client }: DeliveryTabProps) {
   return (
-    <PlaceholderTab overline="Pengiriman" title="Monitoring Armada">
-      <Typography color="text.secondary">Daftar perjalanan</Typography>
-    </PlaceholderTab>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          background: darkGradient,
+          borderRadius: "0 0 28px 28px",
+          color: palette.white,
+          px: 2.5,
+          pt: "calc(env(safe-area-inset-top, 0px) + 18px)",
+          pb: 2.75,
+        }}
+      >
+        <Overline text="Logistik" color={palette.champagne} />
+        <Typography component="h1" sx={{ mt: 0.5, fontSize: 24, lineHeight: 1.25, fontWeight: 800, color: palette.white }}>
+          Pantauan Pengiriman
+        </Typography>
+        <Typography sx={{ mt: 0.5, fontSize: 12.5, color: withOpacity(palette.white, 0.6) }}>
+          Armada, driver & status penerimaan surat jalan
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ToviDeliveryScreen client={client} />
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,167 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Event from "@mui/icons-material/Event";
+import Flag from "@mui/icons-material/Flag";
+import Inventory2 from "@mui/icons-material/Inventory2";
+import Notes from "@mui/icons-material/Notes";
+import Person from "@mui/icons-material/Person";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Route from "@mui/icons-material/Route";
+import Schedule from "@mui/icons-material/Schedule";
+import Speed from "@mui/icons-material/Speed";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import type { ToviApiClient } from "@tovi/api-client";
+import { useCallback, useState, type ComponentType, type ReactNode } from "react";
+import { useMessages } from "../messages";
+import { PullToRefresh } from "../pull_to_refresh";
+import { textOf } from "./format";
+import { KmDialog } from "./km_dialog";
+import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
+import { LineCard } from "./line_card";
+import { ToviDlvStatusChip } from "./status";
+import { detailAction, detailHeader, detailLines, overviewRows, type KvIcon, type TripDetail } from "./trip_detail";
+import { useTripDetail } from "./use_trip_detail";
+
+export interface ToviDeliveryDetailPageProps {
+  client: ToviApiClient;
+  tripId: number;
+  /** Closes the page (the app bar's back action). */
+  onClose: () => void;
+}
+
+const kvIcons: Record<KvIcon, ComponentType<{ sx?: object }>> = {
+  event: Event,
+  person: Person,
+  route: Route,
+  inventory: Inventory2,
+  speed: Speed,
+  schedule: Schedule,
+  notes: Notes,
+};
+
+/** One labelled row of the overview card. */
+function _kv(icon: KvIcon, label: string, value: string): ReactNode {
+  const Icon = kvIcons[icon];
+  return (
+    <Box key={label} data-testid={`kv-${label}`} sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+      <Icon sx={{ fontSize: 16, color: "text.secondary", mt: "2px", flexShrink: 0 }} />
+      <Typography sx={{ width: 62, flexShrink: 0, fontSize: 13, color: "text.secondary" }}>{label}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>{value}</Typography>
+    </Box>
+  );
+}
+
+interface OpenDialog {
+  start: boolean;
+  detail: TripDetail;
+  prefill: KmPrefill;
+  resolve: (result: KmResult | null) => void;
+}
+
+/**
+ * One trip with its delivery notes in delivery order; offers the start or the finish when the backend
+ * allows it, and reloads after each attempt.
+ */
+export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDeliveryDetailPageProps) {
+  const theme = useTheme();
+  const show = useMessages();
+  const { state, _load, setBusy, mounted } = useTripDetail(client, tripId);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const data = state.data;
+
+  const _snack = useCallback((text: string) => show(text), [show]);
+
+  const _kmDialog = useCallback(
+    async (start: boolean) => {
+      if (!data) return;
+      const result = await new Promise<KmResult | null>((resolve) => {
+        setDialog({ start, detail: data, prefill: kmPrefill(data, start), resolve });
+      });
+      if (!mounted.current) return;
+      setDialog(null);
+      if (!result || result.km === "") return;
+      setBusy(true);
+      const { path, body } = kmRequest(tripId, start, result);
+      const answer = await client.post(path, body);
+      if (!mounted.current) return;
+      setBusy(false);
+      _snack(kmOutcome(answer));
+      void _load();
+    },
+    [data, mounted, setBusy, tripId, client, _snack, _load],
+  );
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    );
+  } else if (state.error !== undefined || !data) {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3, textAlign: "center" }}>
+        <Typography role="alert">{state.error ?? "Gagal memuat"}</Typography>
+      </Box>
+    );
+  } else {
+    const action = detailAction(data);
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={_load} color={theme.palette.primary.main} aria-label="Detail pengiriman">
+          <Box sx={{ p: 2, pb: "calc(env(safe-area-inset-bottom, 0px) + 24px)", display: "flex", flexDirection: "column" }}>
+            <Card sx={{ p: "14px" }}>
+              <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.25 }}>
+                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: "pre-wrap" }}>{detailHeader(data)}</Typography>
+                <ToviDlvStatusChip status={textOf(data.status)} />
+              </Box>
+              <Box sx={{ display: "flex", flexDirection: "column", gap: "4px" }}>
+                {overviewRows(data).map((row) => _kv(row.icon, row.label, row.value))}
+              </Box>
+              {action && (
+                <Button
+                  variant="contained"
+                  fullWidth
+                  disabled={state.busy}
+                  startIcon={action === "start" ? <PlayArrow /> : <Flag />}
+                  onClick={() => void _kmDialog(action === "start")}
+                  sx={{ mt: "10px" }}
+                >
+                  {action === "start" ? "Berangkat" : "Selesai pengiriman"}
+                </Button>
+              )}
+            </Card>
+            <Typography sx={{ mt: 2.5, mb: 1, fontWeight: 700, color: "primary.main" }}>Surat jalan (urutan antar)</Typography>
+            <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+              {detailLines(data).map((line, i) => (
+                <LineCard key={i} line={line} />
+              ))}
+            </Box>
+          </Box>
+        </PullToRefresh>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" sx={{ pt: "env(safe-area-inset-top, 0px)" }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onClose} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1">{data ? textOf(data.no_kirim) : "Pengiriman"}</Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      {dialog && <KmDialog key={String(dialog.start)} detail={dialog.detail} start={dialog.start} prefill={dialog.prefill} onDone={dialog.resolve} />}
+    </Box>
+  );
+}
