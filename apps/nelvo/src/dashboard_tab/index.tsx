@@ -1,7 +1,16 @@
-import { Typography } from "@mui/material";
+import Box from "@mui/material/Box";
 import type { ToviApiClient } from "@tovi/api-client";
-import { PlaceholderTab } from "../main/placeholder_tab";
+import { PullToRefresh } from "@tovi/mobile-core";
+import { useEffect, useState } from "react";
+import { ErrorPane } from "../components";
 import type { UserRecord } from "../main/user_record";
+import { palette } from "../theme/palette";
+import { Body } from "./body";
+import { Hero } from "./hero";
+import { DashSkeleton } from "./parts";
+import { useDashboard } from "./use_dashboard";
+
+export { companyOf, userName } from "./user";
 
 export interface DashboardTabProps {
   api: ToviApiClient;
@@ -9,32 +18,55 @@ export interface DashboardTabProps {
   onOpenProfile: () => void;
   onOpenReports: () => void;
   onReloadMe: () => Promise<void>;
+  /** The local clock for the greeting, the date and the default production year. */
+  now?: () => Date;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+const systemClock = () => new Date();
+
+/** Height of an element, kept up to date; 0 until measured. */
+function useHeightOf(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!element) return;
+    setHeight(element.clientHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => setHeight(element.clientHeight));
+    ro.observe(element);
+    return () => ro.disconnect();
+  }, [element]);
+  return height;
 }
 
-/** The display name of a user record: "nama", then "nama_salesman", then "username", else "Nelvo". */
-export function userName(me: UserRecord | undefined): string {
-  for (const key of ["nama", "nama_salesman", "username"]) {
-    const name = textOf(me?.[key]).trim();
-    if (name) return name;
-  }
-  return "Nelvo";
-}
+/**
+ * The executive dashboard: the dark header in every state, then the skeleton,
+ * the error pane or the sections; pulling down reloads figures and user record.
+ */
+export function DashboardTab({ api, me, onOpenProfile, onOpenReports, onReloadMe, now = systemClock }: DashboardTabProps) {
+  const { loading, data, error, load, refresh } = useDashboard(api, onReloadMe);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The error pane fills the screen under the header, so the column is at least as high as the tab.
+  const viewHeight = useHeightOf(scroller);
+  const clock = now();
 
-/** The company name of a user record, else "TOVI". */
-export function companyOf(me: UserRecord | undefined): string {
-  const company = me?.company;
-  const name = typeof company === "object" && company !== null && !Array.isArray(company) ? textOf((company as Record<string, unknown>).nama).trim() : "";
-  return name || "TOVI";
-}
-
-export function DashboardTab({ me }: DashboardTabProps) {
   return (
-    <PlaceholderTab overline={companyOf(me)} title={me ? userName(me) : "…"}>
-      <Typography color="text.secondary">Dashboard eksekutif</Typography>
-    </PlaceholderTab>
+    <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
+      <Box sx={{ display: "flex", flexDirection: "column", backgroundColor: palette.cream }} style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
+        <Hero me={me} data={data} now={clock} onOpenProfile={onOpenProfile} />
+        {loading ? (
+          <Box sx={{ padding: "16px" }}>
+            <DashSkeleton />
+          </Box>
+        ) : error !== undefined ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <ErrorPane message={error} onRetry={() => void load()} />
+          </Box>
+        ) : data ? (
+          <Box sx={{ padding: "4px 16px 28px" }}>
+            <Body data={data} now={clock} onOpenReports={onOpenReports} />
+          </Box>
+        ) : null}
+      </Box>
+    </PullToRefresh>
   );
 }

@@ -1,0 +1,263 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { ToviApiClient } from "@tovi/api-client";
+import type { ServerResponse } from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderThemed } from "../components/test_support";
+import type { UserRecord } from "../main/user_record";
+import { DashboardTab } from ".";
+import { sendJson, startTestServer, type SeenRequest } from "./test_server";
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+let server: Server | undefined;
+
+afterEach(async () => {
+  cleanup();
+  await server?.close();
+  server = undefined;
+});
+
+/** A payload as the backend sends it, with every section filled. */
+function payload(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kpi: {
+      jual_hari: 1234567,
+      jual_kemarin: 1000000,
+      nota_hari: 12,
+      jual_bulan: "25.000.000",
+      jual_bulan_lalu_mtd: 20000000,
+      nota_bulan: 340,
+      po_outstanding: 7,
+      po_outstanding_nilai: 4500000,
+      piutang: 80000000,
+      piutang_invoice: 31,
+      piutang_jatuh_tempo: 2500000,
+      hutang: 12000000,
+      hutang_faktur: 9,
+      hutang_jatuh_tempo: 0,
+      batch_ytd: 1480,
+      batch_bulan: 120,
+      hasil_fg_ytd: 1500000,
+      pemakaian_ytd: 98765432,
+    },
+    tren_14: {
+      labels: Array.from({ length: 14 }, (_, i) => `${i + 1}/1`),
+      values: Array.from({ length: 14 }, (_, i) => (i + 1) * 100000),
+    },
+    produksi_tahun: { year: 2025, labels: ["Jan", "Feb"], batch: [60, 75] },
+    top_produk: [
+      { nama: "Roti Tawar", kode: "P1", omzet: 9000000, qty: 1200 },
+      { nama: "Roti Manis", kode: "P2", omzet: 4500000, qty: 800 },
+    ],
+    top_pelanggan: [{ nama: "Toko Sinar", kode: "C1", omzet: 3000000, nota: 14 }],
+    tipe_bayar: [
+      { label: "CASH", total: 600000 },
+      { label: "qris", total: 400000 },
+    ],
+    stok_fg: [{ nama: "Roti Tawar Jumbo", kode: "FG-01", qty: 4321 }],
+    bulan_label: "Januari 2025",
+    generated_at: "2025-01-06T01:05:00Z",
+    ...overrides,
+  };
+}
+
+const ok = (data: unknown) => ({ ok: true, data });
+const failed = (message?: string) => ({ ok: false, error: message === undefined ? { code: "SERVER" } : { code: "SERVER", message } });
+
+/** Answers each dashboard request with the next body of the script (the last one repeats). */
+async function serve(...bodies: unknown[]): Promise<Server> {
+  let i = 0;
+  server = await startTestServer((_req: SeenRequest, res: ServerResponse) => {
+    const body = bodies[Math.min(i++, bodies.length - 1)];
+    sendJson(res, 200, body);
+  });
+  return server;
+}
+
+interface Rendered {
+  onOpenProfile: ReturnType<typeof vi.fn>;
+  onOpenReports: ReturnType<typeof vi.fn>;
+  onReloadMe: ReturnType<typeof vi.fn>;
+}
+
+function show(s: Server, options: { me?: UserRecord } = { me: { nama: "Ibu Direktur" } }): Rendered {
+  const me = options.me;
+  const api = new ToviApiClient({ baseUrl: s.baseUrl, appId: "NELVO" });
+  const handlers = {
+    onOpenProfile: vi.fn(),
+    onOpenReports: vi.fn(),
+    onReloadMe: vi.fn(() => Promise.resolve()),
+  };
+  const now = () => new Date(2025, 0, 6, 9, 0);
+  renderThemed(<DashboardTab api={api} me={me} now={now} {...handlers} />);
+  return handlers;
+}
+
+/** A downward pull at the top of the tab, released past the threshold. */
+function pull() {
+  const area = screen.getByLabelText("Dashboard");
+  const touch = (type: string, y?: number) => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "touches", { value: y === undefined ? [] : [{ clientY: y }] });
+    act(() => {
+      area.dispatchEvent(event);
+    });
+  };
+  touch("touchstart", 10);
+  touch("touchmove", 150);
+  touch("touchmove", 320);
+  touch("touchend");
+}
+
+const todayAmount = () => document.querySelector('[data-part="today-amount"]')?.textContent;
+const dashboardQueries = () => server!.requests.filter((r) => r.url.includes("/reports/dashboard")).map((r) => new URL(r.url, "http://x").search);
+
+describe("DashboardTab first load", () => {
+  it.each([
+    ["the server's message", failed("Laporan sedang dihitung ulang"), "Laporan sedang dihitung ulang"],
+    ["the fallback without a message", failed(), "Gagal memuat dashboard"],
+    ["the fallback when data is no object", ok([1, 2]), "Gagal memuat dashboard"],
+    ["the fallback when ok is not exactly true", { ok: "true", data: payload() }, "Gagal memuat dashboard"],
+  ])("shows %s in the error pane under the header", async (_what, body, message) => {
+    show(await serve(body));
+    const pane = await screen.findByRole("alert");
+    expect(within(pane).getByText(message)).toBeTruthy();
+    expect(screen.getByText("PENJUALAN HARI INI")).toBeTruthy();
+    expect(todayAmount()).toBe("Rp —");
+  });
+
+  it("shows the header placeholders and the skeleton before the first answer", async () => {
+    let release: (() => void) | undefined;
+    server = await startTestServer((_req, res) => {
+      release = () => sendJson(res, 200, ok(payload()));
+    });
+    show(server, {});
+    expect(screen.getByText("…")).toBeTruthy();
+    expect(screen.getByText("Selamat pagi,")).toBeTruthy();
+    expect(screen.getByText("Senin, 6 Januari 2025")).toBeTruthy();
+    expect(todayAmount()).toBe("Rp —");
+    expect(screen.queryByText(/vs kemarin/)).toBeNull();
+    expect(document.querySelector('[aria-busy="true"]')).toBeTruthy();
+    await waitFor(() => expect(release).toBeDefined());
+    release!();
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(screen.getByText("+23,5% vs kemarin")).toBeTruthy();
+  });
+
+  it("recovers through Coba lagi, asking again without refresh", async () => {
+    show(await serve(failed("Server sibuk"), ok(payload())));
+    fireEvent.click(await screen.findByRole("button", { name: /Coba lagi/ }));
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(dashboardQueries()).toEqual(["", ""]);
+  });
+});
+
+describe("DashboardTab pull-to-refresh", () => {
+  it("sends refresh=1 only on a pull and reloads the user record with it", async () => {
+    const next = payload({ kpi: { jual_hari: 2000000 } });
+    const handlers = show(await serve(ok(payload()), ok(next)));
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    pull();
+    await waitFor(() => expect(todayAmount()).toBe("Rp 2.000.000"));
+    expect(dashboardQueries()).toEqual(["", "?refresh=1"]);
+    expect(handlers.onReloadMe).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps every figure and shows nothing when a reload fails", async () => {
+    show(await serve(ok(payload()), failed("Server sibuk")));
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    pull();
+    await waitFor(() => expect(dashboardQueries()).toEqual(["", "?refresh=1"]));
+    // Let the failed answer arrive and be applied.
+    await waitFor(() => expect(screen.getByLabelText("Dashboard").getAttribute("aria-busy")).toBe("false"));
+    expect(todayAmount()).toBe("Rp 1.234.567");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByText("Server sibuk")).toBeNull();
+    expect(screen.getByText("Roti Tawar")).toBeTruthy();
+  });
+
+  it("leaves the error pane for the skeleton and then the figures when pulled after a failure", async () => {
+    show(await serve(failed("Server sibuk"), ok(payload())));
+    await screen.findByRole("alert");
+    pull();
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("DashboardTab payload fallbacks", () => {
+  it("shows every key figure as zero without kpi", async () => {
+    show(await serve(ok(payload({ kpi: undefined }))));
+    await waitFor(() => expect(todayAmount()).toBe("Rp 0"));
+    expect(screen.getByText("0 nota · kemarin Rp 0")).toBeTruthy();
+    // Today against yesterday and the month against last month both read as steady.
+    expect(screen.getAllByText("— stabil")).toHaveLength(2);
+    for (const line of ["0 nota", "0 invoice", "0 faktur"]) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getAllByText("Rp 0").length).toBeGreaterThanOrEqual(4);
+    expect(screen.queryByText(/Jatuh tempo/)).toBeNull();
+  });
+
+  it("shows no trend columns when tren_14 is no object", async () => {
+    show(await serve(ok(payload({ tren_14: "rusak" }))));
+    await screen.findByText("Tren Penjualan");
+    const trend = document.querySelector('[data-part="trend"]')!;
+    expect(within(trend as HTMLElement).queryAllByRole("button")).toHaveLength(0);
+  });
+
+  it.each([
+    ["missing", undefined, "Diperbarui -"],
+    ["unreadable", "kemarin", "Diperbarui -"],
+  ])("shows the update time as - when generated_at is %s", async (_what, generatedAt, text) => {
+    show(await serve(ok(payload({ generated_at: generatedAt }))));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe("DashboardTab sections", () => {
+  it("draws every section of a full payload with its figures", async () => {
+    show(await serve(ok(payload())));
+    await screen.findByText("Ringkasan Januari 2025");
+    const trend = document.querySelector('[data-part="trend"]') as HTMLElement;
+    const columns = within(trend).getAllByRole("button");
+    expect(columns).toHaveLength(14);
+    expect(columns[13].getAttribute("aria-pressed")).toBe("true");
+    expect(within(trend).getByRole("status").textContent).toBe("14/1 · Rp 1,4 jt");
+    fireEvent.click(columns[3]);
+    expect(within(trend).getByRole("status").textContent).toBe("4/1 · Rp 400 rb");
+
+    expect(screen.getByText("Rp 25 jt")).toBeTruthy();
+    expect(screen.getByText("+25,0% MoM")).toBeTruthy();
+    expect(screen.getByText("Jatuh tempo Rp 2,5 jt")).toBeTruthy();
+    expect(screen.getAllByText(/^Jatuh tempo/)).toHaveLength(1);
+    expect(screen.getByText("1 jt")).toBeTruthy();
+    expect(screen.getAllByText(/%$/).map((n) => n.textContent)).toEqual(expect.arrayContaining(["60%", "40%"]));
+    expect(screen.getByText("Tunai")).toBeTruthy();
+    expect(screen.getByText("QRIS")).toBeTruthy();
+    expect(screen.getByText("1.200 pcs")).toBeTruthy();
+    expect(screen.getByText("14 nota")).toBeTruthy();
+    expect(screen.getByText("Produksi 2025")).toBeTruthy();
+    expect(screen.getByText("1,5jt")).toBeTruthy();
+    expect(screen.getByText("Rp 98.765.432")).toBeTruthy();
+    expect(screen.getByText("4.321")).toBeTruthy();
+    expect(screen.getByText("Diperbarui " + new Date("2025-01-06T01:05:00Z").toTimeString().slice(0, 5))).toBeTruthy();
+  });
+
+  it("leaves out payment mix and stock when they are empty and notes the empty rankings", async () => {
+    show(await serve(ok(payload({ tipe_bayar: [], stok_fg: [], top_produk: [], top_pelanggan: [], produksi_tahun: null }))));
+    await screen.findByText("Belum ada penjualan produk bulan ini");
+    expect(screen.getByText("Belum ada transaksi pelanggan bulan ini")).toBeTruthy();
+    expect(screen.queryByText("Komposisi Pembayaran")).toBeNull();
+    expect(screen.queryByText("Stok Barang Jadi")).toBeNull();
+    // Without a production year the current local year is named.
+    expect(screen.getByText("Produksi 2025")).toBeTruthy();
+  });
+
+  it("switches to the profile from the avatar and to the reports from Pusat Laporan", async () => {
+    const handlers = show(await serve(ok(payload())));
+    fireEvent.click(screen.getByRole("button", { name: "Ibu Direktur" }));
+    expect(handlers.onOpenProfile).toHaveBeenCalledTimes(1);
+    fireEvent.click(await screen.findByRole("button", { name: /Pusat Laporan/ }));
+    expect(handlers.onOpenReports).toHaveBeenCalledTimes(1);
+  });
+});
