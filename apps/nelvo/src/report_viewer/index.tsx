@@ -1,0 +1,133 @@
+import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import type { ToviApiClient } from "@tovi/api-client";
+import { useCallback, useState } from "react";
+import { palette } from "../theme";
+import { CrossFade } from "./cross_fade";
+import { FilterPanel } from "./filter_panel";
+import { ErrorBanner, IdlePane, LoadingPane } from "./panes";
+import { systemClock, type Clock } from "./presets";
+import { RangePicker } from "./range_picker";
+import { reportName, type ReportEntry } from "./report_entry";
+import { Results } from "./results";
+import { useReportPage } from "./use_report_page";
+
+export { ReportModel, type Highlight } from "./model";
+export type { ReportEntry } from "./report_entry";
+
+export interface ReportViewerPageProps {
+  client: ToviApiClient;
+  /** The report's entry of the catalog ("title", "type", "engine", "require", "filters"). */
+  report: ReportEntry;
+  /** The group's colour as a CSS colour. */
+  color: string;
+  groupTitle: string;
+  onClose: () => void;
+  /** The local clock of the presets and the picker; the system clock unless a test fixes it. */
+  clock?: Clock;
+}
+
+/** The page of one report: range and filters, the run, and the result as table, cards or chart. */
+export function ReportViewerPage({ client, report, color, groupTitle, onClose, clock = systemClock }: ReportViewerPageProps) {
+  const page = useReportPage(client, report, clock);
+  const { state } = page;
+  const [picking, setPicking] = useState(false);
+  const name = reportName(report);
+
+  const run = useCallback(() => {
+    // Closing the keyboard first, as a tap on the button would on a phone.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    void page.run();
+  }, [page]);
+
+  const { setRange } = page;
+  const confirmRange = useCallback(
+    (from: Date, to: Date) => {
+      setPicking(false);
+      setRange(from, to);
+    },
+    [setRange],
+  );
+  const cancelRange = useCallback(() => setPicking(false), []);
+
+  const contentKey = state.busy ? "loading" : state.model ? `result-${modelIds.get(state.model)}` : "idle";
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: palette.cream }}>
+      <Box component="header" sx={{ flex: "none", position: "relative", bgcolor: palette.darkBrown, color: palette.white, pt: "env(safe-area-inset-top, 0px)" }}>
+        <Box sx={{ height: 62, display: "flex", alignItems: "center", gap: 0.5, pl: 0.5, pr: 2 }}>
+          <IconButton aria-label="Kembali" onClick={onClose} sx={{ color: palette.white, width: 48, height: 48 }}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700, lineHeight: 1.3, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+              {name}
+            </Box>
+            {groupTitle !== "" && (
+              <Box sx={{ fontSize: 10, fontWeight: 700, letterSpacing: "1.4px", color: palette.champagne, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                {groupTitle.toUpperCase()}
+              </Box>
+            )}
+          </Box>
+        </Box>
+        <Box sx={{ height: 3, bgcolor: color }} />
+      </Box>
+      <FilterPanel
+        open={state.filtersOpen}
+        dari={state.dari}
+        sampai={state.sampai}
+        preset={state.preset}
+        filters={page.filters}
+        require={page.require}
+        fields={state.fields}
+        tipeBayar={state.tipeBayar}
+        mode={state.mode}
+        busy={state.busy}
+        hasModel={state.model !== null}
+        onPreset={page.applyPreset}
+        onPickRange={() => setPicking(true)}
+        onField={page.setField}
+        onTipeBayar={page.setTipeBayar}
+        onMode={page.setMode}
+        onOpen={page.setFiltersOpen}
+        onRun={run}
+      />
+      {state.message !== null && <ErrorBanner message={state.message} />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <CrossFade contentKey={contentKey}>
+          {state.busy ? (
+            <LoadingPane />
+          ) : state.model ? (
+            <Results
+              model={state.model}
+              view={state.view}
+              chartColumn={state.chartColumn}
+              color={color}
+              reportTitle={name}
+              onView={page.setView}
+              onChartColumn={page.setChartColumn}
+            />
+          ) : (
+            <IdlePane />
+          )}
+        </CrossFade>
+      </Box>
+      <RangePicker open={picking} dari={state.dari} sampai={state.sampai} now={clock()} onConfirm={confirmRange} onCancel={cancelRange} />
+    </Box>
+  );
+}
+
+// Each result gets its own key, so a new result cross-fades in even when it looks the same.
+let nextModelId = 1;
+const modelIds = {
+  map: new WeakMap<object, number>(),
+  get(model: object): number {
+    let id = this.map.get(model);
+    if (id === undefined) {
+      id = nextModelId++;
+      this.map.set(model, id);
+    }
+    return id;
+  },
+};

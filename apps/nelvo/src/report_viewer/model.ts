@@ -1,0 +1,131 @@
+import { parseIdNum } from "../theme/format";
+
+/** Headers that name an identifier or a date, never a quantity: such columns are never numeric nor the label. */
+export const identifierHeader = /^(no\b|no\.|nomor|kode|kd|tgl|tanggal|telp|hp|npwp|batch|periode)/i;
+
+/** Rows looked at for column types and widths; larger results are still shown whole. */
+export const sampleRows = 300;
+
+/** Share of non-blank sampled cells that must read as numbers for a numeric column. */
+export const numericShare = 0.85;
+
+const minWidthPx = 72;
+const maxWidthPx = 280;
+const maxHighlights = 4;
+
+/** The text of one payload value: texts as they are, null and missing as "", other values printed. */
+export function cellText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === null || value === undefined) return "";
+  if (typeof value === "object") return JSON.stringify(value) ?? "";
+  return String(value);
+}
+
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) out[i] = cellText(value[i]);
+  return out;
+}
+
+function rowList(value: unknown): string[][] {
+  if (!Array.isArray(value)) return [];
+  const out = new Array<string[]>(value.length);
+  // An element that is not a list reads as an empty row, so the row count stays as sent.
+  for (let r = 0; r < value.length; r++) out[r] = textList(value[r]);
+  return out;
+}
+
+/** A headline figure: a column header and its total as received. */
+export interface Highlight {
+  header: string;
+  total: string;
+}
+
+/**
+ * The generic report table of GET "/reports/run" with what the views need derived from it: which
+ * columns hold numbers, their display widths and the column that names a row. Column types and
+ * widths look only at the first 300 rows; all rows are kept and shown. Built once, never changed.
+ */
+export class ReportModel {
+  readonly title: string;
+  readonly periodLine: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  /** One total per column as received; null when the payload has no totals row. */
+  readonly totalsRow: readonly string[] | null;
+  readonly numeric: readonly boolean[];
+  /** Display width of each column in pixels, before the table stretches them. */
+  readonly widths: readonly number[];
+  readonly labelCol: number;
+
+  constructor(data: Record<string, unknown>) {
+    this.title = cellText(data.title);
+    this.periodLine = cellText(data.period_line);
+    const headers = textList(data.headers);
+    const rows = rowList(data.rows);
+    this.headers = headers;
+    this.rows = rows;
+    this.totalsRow = Array.isArray(data.totals_row) ? textList(data.totals_row) : null;
+
+    const n = headers.length;
+    const sampled = Math.min(rows.length, sampleRows);
+    const numeric = new Array<boolean>(n);
+    const widths = new Array<number>(n);
+    for (let i = 0; i < n; i++) {
+      let longest = headers[i].length;
+      let filled = 0;
+      let parsed = 0;
+      for (let r = 0; r < sampled; r++) {
+        const s = i < rows[r].length ? rows[r][i] : "";
+        if (s.length > longest) longest = s.length;
+        if (s.trim() !== "") {
+          filled++;
+          if (parseIdNum(s) !== null) parsed++;
+        }
+      }
+      const idHeader = identifierHeader.test(headers[i].trim());
+      numeric[i] = filled > 0 && parsed / filled >= numericShare && !idHeader;
+      widths[i] = Math.min(maxWidthPx, Math.max(minWidthPx, longest * 7.4 + 28));
+    }
+    this.numeric = numeric;
+    this.widths = widths;
+
+    let label = -1;
+    let firstText = -1;
+    for (let i = 0; i < n; i++) {
+      if (numeric[i]) continue;
+      if (firstText < 0) firstText = i;
+      if (!identifierHeader.test(headers[i].trim())) {
+        label = i;
+        break;
+      }
+    }
+    this.labelCol = label >= 0 ? label : firstText >= 0 ? firstText : 0;
+  }
+
+  /** The i-th cell of a row, "" when the row is shorter. */
+  cell(row: readonly string[], i: number): string {
+    return i < row.length ? row[i] : "";
+  }
+
+  /** Indices of the numeric columns, ascending. */
+  get numericCols(): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < this.numeric.length; i++) if (this.numeric[i]) out.push(i);
+    return out;
+  }
+
+  /** Up to four headline totals: the numeric cells of the totals row, the rightmost four when more. */
+  get highlights(): Highlight[] {
+    const totals = this.totalsRow;
+    if (!totals) return [];
+    const out: Highlight[] = [];
+    const end = Math.min(this.headers.length, totals.length);
+    for (let i = 0; i < end; i++) {
+      const t = totals[i];
+      if (t.trim() !== "" && parseIdNum(t) !== null) out.push({ header: this.headers[i], total: t });
+    }
+    return out.length > maxHighlights ? out.slice(out.length - maxHighlights) : out;
+  }
+}

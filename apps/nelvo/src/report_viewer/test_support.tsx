@@ -1,0 +1,43 @@
+// Helpers for the component tests of the report screens (not used by the app).
+import { ThemeProvider } from "@mui/material/styles";
+import { ToviApiClient } from "@tovi/api-client";
+import { PageStackProvider } from "@tovi/mobile-core";
+import { configure, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { buildNelvoTheme } from "../theme";
+
+const theme = buildNelvoTheme();
+
+// Loopback answers and jsdom renders slow down while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
+
+/** Renders inside the app theme and the page stack, as the shell does. */
+export function renderInApp(ui: ReactNode) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <PageStackProvider>{ui}</PageStackProvider>
+    </ThemeProvider>,
+  );
+}
+
+/** A real client pointed at a loopback test server, holding a token as after sign-in. */
+export function clientFor(baseUrl: string): ToviApiClient {
+  const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
+  client.accessToken = "token-uji";
+  return client;
+}
+
+/** Makes every element report a fixed viewport size, as a laid-out phone screen would. */
+export function fakeLayout(height: number, width = 412) {
+  const proto = HTMLElement.prototype;
+  const saved = ["clientHeight", "clientWidth", "offsetHeight", "offsetWidth"].map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const);
+  Object.defineProperty(proto, "clientHeight", { configurable: true, get: () => height });
+  Object.defineProperty(proto, "clientWidth", { configurable: true, get: () => width });
+  Object.defineProperty(proto, "offsetHeight", { configurable: true, get: () => height });
+  Object.defineProperty(proto, "offsetWidth", { configurable: true, get: () => width });
+  return () => {
+    for (const [k, d] of saved) if (d) Object.defineProperty(proto, k, d);
+  };
+}

@@ -1,0 +1,183 @@
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
+import { ReportViewerPage } from ".";
+import { clientFor, fakeLayout, renderInApp } from "./test_support";
+
+type Answer = { status: number; body: unknown };
+let answers: Answer[] = [];
+let server: Awaited<ReturnType<typeof startLoopback>>;
+
+beforeAll(async () => {
+  server = await startLoopback((_req, res) => {
+    const next = answers.shift() ?? { status: 500, body: { ok: false, error: { code: "X", message: "tidak ada jawaban" } } };
+    sendJson(res, next.status, next.body);
+  });
+});
+afterAll(() => server.close());
+let restoreLayout: () => void;
+beforeEach(() => {
+  restoreLayout = fakeLayout(700);
+});
+afterEach(() => {
+  restoreLayout();
+  cleanup();
+  answers = [];
+  server.requests.length = 0;
+});
+
+const fixedNow = () => new Date(2025, 2, 15, 10, 30);
+const sales = { ok: true, data: { title: "Penjualan Maret", headers: ["Nama", "Omzet"], rows: [["Toko A", "1.500.000"], ["Toko B", "(2.000)"]], totals_row: ["TOTAL", "1.498.000"] } };
+const textOnly = { ok: true, data: { headers: ["Nama", "Kota"], rows: [["Toko A", "Bandung"]] } };
+
+function openPage(report: Record<string, unknown>) {
+  renderInApp(
+    <ReportViewerPage client={clientFor(server.baseUrl)} report={report} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />,
+  );
+}
+
+const runButton = () => screen.getByRole("button", { name: /Tampilkan Laporan|Menyiapkan…/ });
+const requestQuery = (i = 0) => [...new URL(server.requests[i].url, "http://x").searchParams.entries()];
+
+describe("ReportViewerPage run", () => {
+  it("starts idle on this month and sends the query in its documented order", async () => {
+    openPage({ title: "Penjualan Harian", type: "PJ01", engine: "rc", filters: ["item", "tipe_bayar", "pemakaian_mode"] });
+    expect(screen.getByText("Siap menyajikan laporan")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Bulan ini" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: "Ubah periode" }).textContent).toContain("1 Mar 2025  —  15 Mar 2025");
+    fireEvent.change(screen.getByLabelText("Kd Item/Bahan"), { target: { value: "  brg-01 " } });
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    expect(server.requests[0].url.startsWith("/api/v1/mobile/reports/run?")).toBe(true);
+    expect(requestQuery()).toEqual([
+      ["engine", "rc"],
+      ["type", "PJ01"],
+      ["tgl_dari", "2025-03-01"],
+      ["tgl_sampai", "2025-03-15"],
+      ["tgl_from", "2025-03-01"],
+      ["tgl_to", "2025-03-15"],
+      ["kd_item", "brg-01"],
+      ["kd_bahan", "brg-01"],
+      ["pemakaian_mode", "detail"],
+    ]);
+    expect(server.requests[0].headers.authorization).toBe("Bearer token-uji");
+  });
+
+  it.each([
+    { what: "an empty customer code", require: ["pelanggan"], filters: ["pelanggan"], message: "Kode pelanggan wajib diisi" },
+    { what: "an item code of blanks", require: ["item"], filters: ["item"], typed: ["Kd Item/Bahan *", "   "], message: "Kode item/bahan wajib diisi" },
+    { what: "an empty supplier code", require: ["suplier", "pelanggan"], filters: ["pelanggan", "suplier"], message: "Kode suplier wajib diisi" },
+  ])("refuses to run with $what and sends nothing", async ({ require, filters, typed, message }) => {
+    openPage({ type: "R1", require, filters });
+    if (typed) fireEvent.change(screen.getByLabelText(typed[0]), { target: { value: typed[1] } });
+    fireEvent.click(runButton());
+    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByText("Siap menyajikan laporan")).toBeTruthy();
+  });
+
+  it("runs a report that requires a salesman with the field empty, and marks no field required", async () => {
+    openPage({ type: "R2", require: ["salesman"], filters: ["salesman"] });
+    expect(screen.getByLabelText("Kd Salesman")).toBeTruthy();
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    expect(Object.fromEntries(requestQuery())).toMatchObject({ engine: "rc", type: "R2" });
+  });
+
+  it("keeps the earlier table on screen and shows the server's message when a later run fails", async () => {
+    openPage({ title: "Penjualan Harian", type: "PJ01" });
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Toko A");
+    // A result folds the form into its summary line.
+    expect(screen.queryByRole("button", { name: /Tampilkan Laporan/ })).toBeNull();
+    fireEvent.click(screen.getByText("Ubah filter"));
+    answers.push({ status: 503, body: { ok: false, error: { code: "ENGINE", message: "Mesin laporan sibuk" } } });
+    fireEvent.click(runButton());
+    expect((await screen.findByRole("alert")).textContent).toBe("Mesin laporan sibuk");
+    expect(screen.getByText("Toko A")).toBeTruthy();
+    expect(screen.getByText("Penjualan Maret")).toBeTruthy();
+  });
+
+  it("falls back to \"Gagal menjalankan laporan\" when the failure carries no message", async () => {
+    openPage({ type: "PJ01" });
+    answers.push({ status: 500, body: { ok: false } });
+    fireEvent.click(runButton());
+    expect((await screen.findByRole("alert")).textContent).toBe("Gagal menjalankan laporan");
+  });
+
+  it("switches from the chart to the table when a new result has no numeric column", async () => {
+    openPage({ type: "PJ01" });
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    fireEvent.click(screen.getByRole("button", { name: "Grafik" }));
+    await screen.findByText(/^Peringkat Omzet/i);
+    fireEvent.click(screen.getByText("Ubah filter"));
+    answers.push({ status: 200, body: textOnly });
+    fireEvent.click(runButton());
+    await screen.findByText("Bandung");
+    expect(screen.getByRole("button", { name: "Tabel" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: "Grafik" }).hasAttribute("disabled")).toBe(true);
+  });
+
+  it("shows the empty state for a successful answer without data", async () => {
+    openPage({ title: "Kosong", type: "K1" });
+    answers.push({ status: 200, body: { ok: true } });
+    fireEvent.click(runButton());
+    await screen.findByText("Tidak ada data pada periode ini");
+  });
+});
+
+describe("ReportViewerPage range", () => {
+  it("applies a preset chip with the page's clock", () => {
+    openPage({ type: "PJ01" });
+    fireEvent.click(screen.getByRole("button", { name: "Bulan lalu" }));
+    expect(screen.getByRole("button", { name: "Ubah periode" }).textContent).toContain("1 Feb 2025  —  28 Feb 2025");
+    expect(screen.getByRole("button", { name: "Bulan lalu" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("leaves no chip selected after a range is picked by hand, until a chip is chosen again", async () => {
+    openPage({ type: "PJ01" });
+    fireEvent.click(screen.getByRole("button", { name: "Ubah periode" }));
+    const dialog = await screen.findByRole("dialog");
+    // A plain query: role queries over the whole month grid are slow in jsdom.
+    const day = (n: string) => [...dialog.querySelectorAll("button")].find((b) => b.textContent === n && !b.disabled)!;
+    fireEvent.click(day("3"));
+    fireEvent.click(day("9"));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Ubah periode" }).textContent).toContain("3 Mar 2025  —  9 Mar 2025");
+    for (const label of ["Hari ini", "7 hari", "Bulan ini", "Bulan lalu", "Tahun ini"]) {
+      expect(screen.getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("false");
+    }
+    fireEvent.click(screen.getByRole("button", { name: "7 hari" }));
+    expect(screen.getByRole("button", { name: "7 hari" }).getAttribute("aria-pressed")).toBe("true");
+  }, 20_000);
+
+  it("changes nothing when the picker is cancelled", async () => {
+    openPage({ type: "PJ01" });
+    fireEvent.click(screen.getByRole("button", { name: "Ubah periode" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("button", { name: "Bulan ini" }).getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("ReportViewerPage back button", () => {
+  it("closes the open range picker instead of the page", async () => {
+    let closed = 0;
+    renderInApp(
+      <ReportViewerPage client={clientFor(server.baseUrl)} report={{ type: "PJ01" }} color="#3F6E9E" groupTitle="" onClose={() => closed++} clock={fixedNow} />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Ubah periode" }));
+    await screen.findByRole("dialog");
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(closed).toBe(0);
+    expect(screen.getByText("Siap menyajikan laporan")).toBeTruthy();
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { blend, catalogGroups, defaultGroupColor, gridColumns, groupColor, normaliseQuery, searchReports, tileSubtitle, totalReports } from "./catalog";
+import { groupIcon } from "./group_icon";
+import AssessmentOutlined from "@mui/icons-material/AssessmentOutlined";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+
+const groups = catalogGroups({
+  groups: [
+    { title: "Penjualan", reports: [{ title: "Penjualan Harian", type: "PJ01" }, { title: "Retur", type: "RT02" }, { type: "PJ03" }, { title: "Omzet Salesman", type: "PJ04" }] },
+    { title: "Gudang", reports: [] },
+    { title: "Keuangan", reports: [{ title: "Neraca", type: "NR01" }, { title: "Piutang Usaha", type: "PU01" }] },
+  ],
+});
+
+describe("catalogGroups", () => {
+  it.each([
+    { what: "data that is not an object", data: "x" },
+    { what: "no groups key", data: {} },
+    { what: "groups that are not a list", data: { groups: { a: 1 } } },
+  ])("gives an empty catalog for $what", ({ data }) => {
+    expect(catalogGroups(data)).toEqual([]);
+  });
+
+  it("skips groups and reports that are not objects", () => {
+    const g = catalogGroups({ groups: [1, { title: "A", reports: [null, { type: "X" }, "y"] }] });
+    expect(g).toHaveLength(1);
+    expect(totalReports(g)).toBe(1);
+  });
+
+  it("counts the reports of every group, an empty group counting 0", () => {
+    expect([groups.length, totalReports(groups)]).toEqual([3, 6]);
+  });
+});
+
+describe("searchReports", () => {
+  const types = (q: string) => searchReports(groups, normaliseQuery(q)).map((h) => h.report.type);
+  it.each([
+    { what: "matches titles ignoring case", q: "NERACA", hits: ["NR01"] },
+    { what: "matches report codes", q: "pj0", hits: ["PJ01", "PJ03", "PJ04"] },
+    { what: "matches the group's name for all its reports", q: "keuangan", hits: ["NR01", "PU01"] },
+    { what: "finds a report without a title by its code", q: "pj03", hits: ["PJ03"] },
+    { what: "trims the query", q: "  piutang  ", hits: ["PU01"] },
+    { what: "finds nothing for an unknown text", q: "zzz", hits: [] },
+  ])("$what", ({ q, hits }) => {
+    expect(types(q)).toEqual(hits);
+  });
+
+  it("treats a query of blanks as no search", () => {
+    expect(normaliseQuery("   ")).toBe("");
+    expect(searchReports(groups, "")).toEqual([]);
+  });
+});
+
+describe("groupColor", () => {
+  it.each([
+    { what: "an opaque 0xAARRGGBB number", value: 0xff3f6e9e, css: "#3F6E9E" },
+    { what: "a translucent one keeps its alpha", value: 0x803f6e9e, css: "#3F6E9E80" },
+    { what: "a fraction is truncated", value: 0xff000010 + 0.9, css: "#000010" },
+    { what: "a text", value: "0xFF3F6E9E", css: defaultGroupColor },
+    { what: "a missing value", value: undefined, css: defaultGroupColor },
+  ])("decodes $what", ({ value, css }) => {
+    expect(groupColor(value)).toBe(css);
+  });
+
+  it("blends toward ink by the given share", () => {
+    expect(blend("#FFFFFF", "#000000", 0.5)).toBe("#808080");
+    expect(blend("#3F6E9E", "#1B130E", 0)).toBe("#3F6E9E");
+  });
+});
+
+describe("groupIcon", () => {
+  it("finds a listed key exactly and gives the report icon for anything else", () => {
+    expect(groupIcon("inventory_2")).toBe(Inventory2Outlined);
+    expect(groupIcon("Inventory_2")).toBe(AssessmentOutlined);
+    expect(groupIcon("toString")).toBe(AssessmentOutlined);
+  });
+});
+
+describe("gridColumns", () => {
+  it.each([
+    [699, 2],
+    [700, 3],
+    [412, 2],
+  ])("at %i wide has %i columns", (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+});
+
+describe("tileSubtitle", () => {
+  it.each([
+    { what: "the given text wins over the requirements", report: { require: ["pelanggan"] }, given: "Penjualan", line: { text: "Penjualan", tone: "muted" } },
+    { what: "required keys in red", report: { require: ["pelanggan", "item"], filters: ["period"] }, line: { text: "Wajib: pelanggan, item", tone: "alert" } },
+    { what: "a monthly period", report: { filters: ["period"] }, line: { text: "Periode bulanan", tone: "muted" } },
+    { what: "a plain date filter", report: {}, line: { text: "Filter tanggal", tone: "muted" } },
+  ])("shows $what", ({ report, given, line }) => {
+    expect(tileSubtitle(report, given)).toEqual(line);
+  });
+});

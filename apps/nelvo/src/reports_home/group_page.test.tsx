@@ -1,0 +1,44 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { clientFor, renderInApp } from "../report_viewer/test_support";
+import { ReportGroupPage } from "./group_page";
+
+afterEach(cleanup);
+
+const group = { title: "Gudang", subtitle: "Stok", color: "bukan angka", reports: [] };
+
+describe("ReportGroupPage", () => {
+  it("shows an empty list and a zero count for a group without reports", () => {
+    renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    expect(screen.getByText("0 laporan · Stok")).toBeTruthy();
+    expect(screen.getByTestId("group-reports").textContent).toBe("");
+  });
+
+  it("collapses the header from 150 to the 56-high bar as the list scrolls, and no further", async () => {
+    const { container } = renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    const header = container.querySelector("header") as HTMLElement;
+    const list = screen.getByTestId("group-reports");
+    const heightAt = async (top: number) => {
+      await act(async () => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      });
+      return header.style.height;
+    };
+    expect(await heightAt(0)).toContain("150px");
+    expect(await heightAt(50)).toContain("100px");
+    expect(await heightAt(400)).toContain("56px");
+  });
+
+  it("stretches the header while the list is pulled down at its top, and settles when let go", async () => {
+    const { container } = renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    const header = container.querySelector("header") as HTMLElement;
+    const list = screen.getByTestId("group-reports");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
+    const stretched = Number(/([\d.]+)px/.exec(header.style.height)?.[1]);
+    expect(stretched).toBeGreaterThan(150);
+    fireEvent.touchEnd(list);
+    expect(header.style.height).toContain("150px");
+  });
+});

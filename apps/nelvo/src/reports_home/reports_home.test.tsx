@@ -1,0 +1,139 @@
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
+import { clientFor, renderInApp } from "../report_viewer/test_support";
+import { ReportsHome } from ".";
+
+type Answer = { status: number; body: unknown };
+let answers: Answer[] = [];
+let server: Awaited<ReturnType<typeof startLoopback>>;
+
+beforeAll(async () => {
+  server = await startLoopback((_req, res) => {
+    const next = answers.shift() ?? { status: 500, body: { ok: false } };
+    sendJson(res, next.status, next.body);
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  cleanup();
+  answers = [];
+  server.requests.length = 0;
+});
+
+const catalog = {
+  ok: true,
+  data: {
+    groups: [
+      {
+        title: "Penjualan",
+        subtitle: "Omzet dan retur",
+        icon: "point_of_sale",
+        color: 0xff3f6e9e,
+        reports: [
+          { title: "Penjualan per Pelanggan", type: "PJ01", require: ["pelanggan"], filters: ["pelanggan"] },
+          { title: "Rekap Bulanan", type: "PJ02", filters: ["period"] },
+          { title: "Retur", type: "RT01" },
+          { type: "PJ04" },
+        ],
+      },
+      { title: "Gudang", subtitle: "Stok", icon: "tidak_dikenal", color: "merah", reports: [] },
+      { title: "Keuangan", icon: "account_balance", color: 0xff2e7d5b, reports: [{ title: "Neraca", type: "NR01" }, { title: "Piutang", type: "PU01" }] },
+    ],
+  },
+};
+
+function open() {
+  renderInApp(<ReportsHome client={clientFor(server.baseUrl)} />);
+}
+
+describe("ReportsHome", () => {
+  it("loads the catalog and counts its groups and reports", async () => {
+    answers.push({ status: 200, body: catalog });
+    open();
+    expect(screen.getByText("Memuat katalog…")).toBeTruthy();
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    expect(server.requests[0].url).toBe("/api/v1/mobile/reports/catalog");
+    const grid = screen.getByTestId("group-grid");
+    expect(within(grid).getByText("4 laporan")).toBeTruthy();
+    expect(within(grid).getByText("0 laporan")).toBeTruthy();
+    expect(within(grid).getAllByTestId("AssessmentOutlinedIcon")).toHaveLength(1);
+  });
+
+  it("shows the server's message with a retry after a failed first load, and the retry loads", async () => {
+    answers.push({ status: 500, body: { ok: false, error: { code: "DB", message: "Basis data tidak tersedia" } } });
+    open();
+    await screen.findByText("Basis data tidak tersedia");
+    expect(screen.getByText("0 kategori · 0 laporan siap disajikan")).toBeTruthy();
+    answers.push({ status: 200, body: catalog });
+    fireEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+  });
+
+  it("falls back to \"Gagal memuat katalog\" when the failure carries no message", async () => {
+    answers.push({ status: 500, body: { ok: false } });
+    open();
+    await screen.findByText("Gagal memuat katalog");
+  });
+
+  it("searches every group, shows the group name in grey, and clears back to the grid", async () => {
+    answers.push({ status: 200, body: catalog });
+    open();
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    const field = screen.getByLabelText("Cari laporan");
+    expect(screen.queryByRole("button", { name: "Hapus pencarian" })).toBeNull();
+    fireEvent.change(field, { target: { value: "  PENJUALAN " } });
+    const results = screen.getByTestId("search-results");
+    expect(within(results).getByText("Penjualan per Pelanggan")).toBeTruthy();
+    expect(within(results).getByText("PJ04")).toBeTruthy();
+    // Hits carry the group's name, not the requirement line.
+    expect(within(results).queryByText(/^Wajib:/)).toBeNull();
+    expect(within(results).getAllByText("Penjualan")).toHaveLength(4);
+    expect(within(results).getAllByTestId("PointOfSaleOutlinedIcon")).toHaveLength(4);
+    fireEvent.change(field, { target: { value: "zzz" } });
+    expect(screen.getByText("Tidak ada laporan yang cocok")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Hapus pencarian" }));
+    expect(screen.getByTestId("group-grid")).toBeTruthy();
+  });
+
+  it("shows the grid for a search of blanks", async () => {
+    answers.push({ status: 200, body: catalog });
+    open();
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    fireEvent.change(screen.getByLabelText("Cari laporan"), { target: { value: "   " } });
+    expect(screen.getByTestId("group-grid")).toBeTruthy();
+  });
+
+  it("opens a group page with numbered reports and their requirement lines, then a report page", async () => {
+    answers.push({ status: 200, body: catalog });
+    open();
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    fireEvent.click(within(screen.getByTestId("group-grid")).getByText("Penjualan"));
+    const list = await screen.findByTestId("group-reports");
+    expect(screen.getByText("4 laporan · Omzet dan retur")).toBeTruthy();
+    const required = within(list).getByText("Wajib: pelanggan");
+    expect(required.getAttribute("data-tone")).toBe("alert");
+    expect(within(list).getByText("Periode bulanan")).toBeTruthy();
+    expect(within(list).getAllByText("Filter tanggal")).toHaveLength(2);
+    expect(within(list).getByText("4")).toBeTruthy();
+    fireEvent.click(within(list).getByText("Rekap Bulanan"));
+    await screen.findByText("Siap menyajikan laporan");
+    expect(screen.getByText("PENJUALAN")).toBeTruthy();
+  });
+
+  it("keeps the shown catalog when a reload fails", async () => {
+    answers.push({ status: 200, body: catalog });
+    open();
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    answers.push({ status: 500, body: { ok: false, error: { message: "Gagal" } } });
+    // The pull-to-refresh gesture ends in the same reload.
+    const area = screen.getByLabelText("Katalog laporan");
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(area.getAttribute("aria-busy")).toBe("false"));
+    expect(screen.getByText("3 kategori · 6 laporan siap disajikan")).toBeTruthy();
+    expect(screen.queryByText("Gagal")).toBeNull();
+  });
+});

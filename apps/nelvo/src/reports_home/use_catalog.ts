@@ -1,0 +1,41 @@
+import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { catalogGroups, type GroupEntry } from "./catalog";
+
+export interface CatalogState {
+  groups: GroupEntry[];
+  loading: boolean;
+  message: string | null;
+}
+
+/**
+ * The report catalog of GET "/reports/catalog": loaded at once, reloaded by `load`. A failed reload
+ * while a catalog is held keeps it and shows nothing; a failed first load gives the message.
+ */
+export function useCatalog(client: ToviApiClient) {
+  const [state, setState] = useState<CatalogState>({ groups: [], loading: true, message: null });
+  const shown = useRef(true);
+  const held = useRef(0);
+  held.current = state.groups.length;
+
+  const load = useCallback(async () => {
+    if (held.current === 0) setState((s) => ({ ...s, loading: true, message: null }));
+    const result = await client.get("/reports/catalog");
+    if (!shown.current) return;
+    setState((s) => {
+      if (isOk(result)) return { groups: catalogGroups(result.data), loading: false, message: null };
+      if (s.groups.length > 0) return { ...s, loading: false };
+      return { groups: s.groups, loading: false, message: resultMessage(result, "Gagal memuat katalog") };
+    });
+  }, [client]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  return { ...state, load };
+}
