@@ -18,6 +18,8 @@ export default function setup() {
   const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
     cwd: join(repoRoot, "apps/nelvo"),
     stdio: "inherit",
+    // Vitest sets NODE_ENV=test, which would give React's development build.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (result.status !== 0) throw new Error("the app build failed");
   process.env.E2E_STATIC_DIR = outDir;

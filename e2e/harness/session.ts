@@ -19,7 +19,7 @@ export async function signedInPage(
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page, options.username ?? "direktur");
-  await page.getByRole("button", { name: "Profil" }).waitFor();
+  await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
   return { context, page };
 }
 

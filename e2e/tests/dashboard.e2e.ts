@@ -39,7 +39,7 @@ async function signedIn(viewport = PHONE, routes: (context: BrowserContext) => P
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page);
-  await page.getByRole("button", { name: "Dashboard" }).waitFor();
+  await page.getByRole("button", { name: "Dashboard", exact: true }).waitFor();
   return { context, page };
 }
 
@@ -115,7 +115,7 @@ describe("dashboard tab", () => {
   it("opens the Laporan tab from Pusat Laporan and the Profil tab from the avatar", async () => {
     await tab(page, "Dashboard").getByRole("button", { name: /Pusat Laporan/ }).tap();
     await expect.poll(() => tab(page, "Laporan").getAttribute("aria-hidden")).toBe("false");
-    await page.getByRole("button", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Dashboard", exact: true }).click();
     await expect.poll(() => tab(page, "Dashboard").getAttribute("aria-hidden")).toBe("false");
     const dashboard = tab(page, "Dashboard");
     // The avatar is the header's one button.
@@ -123,7 +123,7 @@ describe("dashboard tab", () => {
     await avatar.scrollIntoViewIfNeeded();
     await avatar.tap();
     await expect.poll(() => tab(page, "Profil").getAttribute("aria-hidden")).toBe("false");
-    await page.getByRole("button", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Dashboard", exact: true }).click();
   });
 
   it("sends refresh=1 when pulled down, spinning just below the status bar until the answer", async () => {

@@ -70,7 +70,7 @@ describe("profile tab", () => {
     ({ context, page } = await signedInPage(browser, server));
     me = await meOf(page);
     name = String(me.nama);
-    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Profil", exact: true }).click();
     await profile().getByRole("heading", { name }).waitFor();
   });
 
@@ -167,7 +167,7 @@ describe("profile tab", () => {
     expect(fotoUrl).toMatch(/^https?:\/\//);
     expect(fotoUrl).not.toBe(String(me.foto_url));
     await page.reload();
-    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Profil", exact: true }).click();
     await expect.poll(() => avatarImg().getAttribute("src")).toBe(fotoUrl);
     await expect.poll(() => avatarImg().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await snap(page, "profile-06-server-photo");
@@ -197,7 +197,7 @@ describe("profile tab", () => {
     await page.getByText("Foto profil diperbarui").waitFor();
     await page.unroute("**/me/photo");
     await page.reload();
-    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Profil", exact: true }).click();
     me = await meOf(page);
     await expect.poll(() => avatarImg().getAttribute("src")).toBe(String(me.foto_url));
   });

@@ -66,19 +66,19 @@ describe("session flow", () => {
     };
 
     await signIn(page);
-    for (const label of tabLabels) await page.getByRole("button", { name: label }).waitFor();
+    for (const label of tabLabels) await page.getByRole("button", { name: label, exact: true }).waitFor();
     await page.getByText(me.data.nama).first().waitFor();
     await snap(page, "session-04-home");
 
-    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Profil", exact: true }).click();
     await page.locator('[data-tab="Profil"]').getByText(me.data.nama).first().waitFor();
     await snap(page, "session-05-profile-tab");
-    await page.getByRole("button", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Dashboard", exact: true }).click();
   });
 
   it("stays signed in across a reload", async () => {
     await page.reload();
-    await page.getByRole("button", { name: "Dashboard" }).waitFor();
+    await page.getByRole("button", { name: "Dashboard", exact: true }).waitFor();
     expect(await page.getByLabel("Username").count()).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem("tovi_NELVO_access"));
     expect(stored).toBeTruthy();
@@ -115,7 +115,7 @@ describe("sign-out", () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page, "nelvo");
-    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Profil", exact: true }).click();
     await page.locator('[data-tab="Profil"]').getByRole("button", { name: "Keluar" }).click();
     await page.getByRole("dialog", { name: "Keluar dari TOVI Nelvo?" }).getByRole("button", { name: "Keluar" }).click();
     await page.getByLabel("Username").waitFor();

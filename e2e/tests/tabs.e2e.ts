@@ -24,15 +24,15 @@ describe("two tabs of one browser", () => {
     const [first, second] = [await context.newPage(), await context.newPage()];
     await first.goto(server.url);
     await signIn(first);
-    await first.getByRole("button", { name: "Profil" }).waitFor();
+    await first.getByRole("button", { name: "Profil", exact: true }).waitFor();
     await second.goto(server.url);
-    await second.getByRole("button", { name: "Profil" }).waitFor();
+    await second.getByRole("button", { name: "Profil", exact: true }).waitFor();
 
     for (let round = 0; round < 2; round++) {
       await new Promise((r) => setTimeout(r, 2500));
       // Both tabs start with the same expired access token and the same refresh token.
       await Promise.all([first.reload(), second.reload()]);
-      for (const page of [first, second]) await page.getByRole("button", { name: "Profil" }).waitFor();
+      for (const page of [first, second]) await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
       await new Promise((r) => setTimeout(r, 1000));
       for (const page of [first, second]) {
         expect(await page.getByLabel("Username").count()).toBe(0);

@@ -89,12 +89,16 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   return (
     <BackStackContext.Provider value={backStack}>
       <PageStackContext.Provider value={api}>
-        {children}
-        {pages.map((page) => (
+        {/* Only the top layer is reachable: what lies under an open page is inert. */}
+        <div inert={pages.length > 0} style={{ display: "contents" }}>
+          {children}
+        </div>
+        {pages.map((page, index) => (
           <Box
             key={page.id}
             role="dialog"
             aria-modal="true"
+            inert={index < pages.length - 1}
             sx={{
               position: "fixed",
               inset: 0,
