@@ -3,6 +3,7 @@ import type { ScryptCost } from "./auth/passwords.js";
 import { systemNow, type Now } from "./clock.js";
 import type { Db } from "./db/index.js";
 import { failure, messages } from "./http/envelope.js";
+import { filesPlugin } from "./photos/files_plugin.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
 import { databasePlugin } from "./plugins/database.js";
 import { envelopePlugin } from "./plugins/envelope.js";
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(filesPlugin, { dataDir: settings.dataDir });
   await app.register(staticPlugin, { staticDir: settings.staticDir });
   return app;
 }

@@ -1,8 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
+import { systemNow } from "./clock.js";
 import { migrate, openDb } from "./db/index.js";
 import { seedDemo } from "./seed/demo.js";
+import { generateDemoData } from "./seed/generate.js";
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from "./settings.js";
 
 // Entry point: settings, database, migrations, demo data, then listen until SIGINT/SIGTERM.
@@ -11,6 +13,12 @@ async function main() {
   const db = await openDb(settings);
   await migrate(db);
   const seeded = await seedDemo(db, settings.demoPassword, createPasswordHasher());
+  // Business data through today before the first request, so today always has figures.
+  const generated = await generateDemoData(db, { scale: settings.demoDataScale, now: systemNow });
+  if (generated) {
+    const seconds = (generated.ms / 1000).toFixed(1);
+    console.log(`Demo data: ${generated.from} to ${generated.through} at scale ${generated.scale} in ${seconds} s`);
+  }
 
   const app = await buildApp({ settings, db });
   await app.listen({ port: settings.port, host: settings.host });

@@ -27,6 +27,10 @@ export interface Settings {
   /** Directory of the web app build served at "/". */
   staticDir: string;
   logLevel: string;
+  /** How long a live session may be trusted without a database check; 0 checks every call. */
+  sessionCacheMs: number;
+  /** Volume of the demo company's generated business data; 0 generates none; absent: as before, else 1. */
+  demoDataScale: number | undefined;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "nelvo123";
@@ -80,6 +84,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: integer(env, "REFRESH_TOKEN_TTL", settingDefaults.refreshTokenTtlSeconds, 60, 365 * 24 * 3600),
     staticDir: resolve(cwd, text(env, "STATIC_DIR") ?? settingDefaults.staticDir),
     logLevel: logLevel(env),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 0, 0, 60_000),
+    demoDataScale: demoDataScale(env),
   };
 }
 
@@ -179,4 +185,13 @@ function logLevel(env: Env): string {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
   }
   return raw;
+}
+
+function demoDataScale(env: Env): number | undefined {
+  const raw = text(env, "DEMO_DATA_SCALE");
+  if (raw === undefined) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) > 100) {
+    throw new SettingsError(`DEMO_DATA_SCALE must be a number from 0 to 100, got "${raw}"`);
+  }
+  return Number(raw);
 }

@@ -7,7 +7,9 @@ import pg from "pg";
 import { buildApp } from "../src/app.js";
 import { createPasswordHasher, type ScryptCost } from "../src/auth/passwords.js";
 import { migrate, openPgDb, openPgliteDb, type Db } from "../src/db/index.js";
-import { seedDemo } from "../src/seed/demo.js";
+import { createRepositories } from "../src/repositories/index.js";
+import { demoCompany, seedDemo } from "../src/seed/demo.js";
+import { generateCompanyData } from "../src/seed/generate.js";
 import type { Settings } from "../src/settings.js";
 
 /** Password of the seeded accounts in tests. */
@@ -74,12 +76,18 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     staticDir: join(tmpdir(), "tovi-no-build-here"),
     logLevel: "info",
+    demoDataScale: 0,
+    sessionCacheMs: 0,
     ...overrides,
   };
 }
 
 export interface TestAppOptions {
   settings?: Partial<Settings>;
+  /** Fill the demo company with generated business data through `today` (none unless asked). */
+  generate?: { today: string; scale?: number; seed?: number };
+  /** Where the still clock starts (ISO instant); default 2025-03-07T01:05:00Z. */
+  clockStart?: string;
   /** Register extra, test-only routes before the app is ready. */
   beforeReady?: (app: FastifyInstance) => void;
 }
@@ -89,7 +97,11 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const { db, drop } = await openTestDb();
   await migrate(db);
   await seedDemo(db, TEST_PASSWORD, createPasswordHasher(LOW_COST));
-  const clock = createClock();
+  if (options.generate) {
+    const companyId = await createRepositories(db).companies.idByName(demoCompany.nama);
+    await generateCompanyData(db, { companyId: companyId!, ...options.generate });
+  }
+  const clock = createClock(options.clockStart);
   const logs: string[] = [];
   const app = await buildApp({
     settings: testSettings(options.settings),

@@ -25,7 +25,8 @@ function start(env: Record<string, string>): Started {
   const { DATABASE_URL: _unused, ...inherited } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
     cwd: serverDir,
-    env: { ...inherited, PORT: "0", LOG_LEVEL: "warn", ...env },
+    // A small volume of generated business data keeps the starts quick.
+    env: { ...inherited, PORT: "0", LOG_LEVEL: "warn", DEMO_DATA_SCALE: "0.02", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.push(child);
@@ -86,6 +87,29 @@ describe("the server entry point", () => {
     expect((await signIn(base, "pilihan-sendiri")).status).toBe(200);
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
+  });
+
+  it("fills the demo company's data through today before it listens, and only the missing days later", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tovi-server-"));
+    const first = start({ DATA_DIR: dataDir });
+    const { base } = await listening(first);
+    expect(first.stdout()).toMatch(/^Demo data: \d{4}-\d{2}-01 to \d{4}-\d{2}-\d{2} at scale 0\.02 in [\d.]+ s$/m);
+    const { data } = (await (await signIn(base, "nelvo123")).json()) as { data: { tokens: { access_token: string } } };
+    const dashboard = await fetch(`${base}/reports/dashboard`, {
+      headers: { "x-app-id": "NELVO", authorization: `Bearer ${data.tokens.access_token}` },
+    });
+    const { data: figures } = (await dashboard.json()) as { data: { tren_14: { values: number[] } } };
+    expect(figures.tren_14.values).toHaveLength(14);
+    expect(figures.tren_14.values.reduce((sum, value) => sum + value, 0)).toBeGreaterThan(0);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+
+    // The same day again: nothing is missing, nothing is generated.
+    const second = start({ DATA_DIR: dataDir });
+    await listening(second);
+    expect(second.stdout()).not.toMatch(/^Demo data:/m);
+    second.child.kill("SIGTERM");
+    expect(await second.exited).toBe(0);
   });
 
   it("refuses to start on a bad setting, naming it", async () => {

@@ -20,6 +20,7 @@ describe("loadSettings", () => {
       demoPasswordFromEnv: false,
       accessTokenTtlSeconds: 900,
       logLevel: "info",
+      demoDataScale: undefined,
     });
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
   });
@@ -51,6 +52,7 @@ describe("loadSettings", () => {
         ACCESS_TOKEN_TTL: "600",
         STATIC_DIR: "web",
         LOG_LEVEL: "warn",
+        DEMO_DATA_SCALE: "2.5",
       },
       "/srv",
     );
@@ -64,6 +66,7 @@ describe("loadSettings", () => {
       accessTokenTtlSeconds: 600,
       staticDir: "/srv/web",
       logLevel: "warn",
+      demoDataScale: 2.5,
     });
     expect(Buffer.from(settings.jwtSecret).toString()).toBe("a".repeat(32));
   });
@@ -88,6 +91,9 @@ describe("loadSettings", () => {
     { name: "ACCESS_TOKEN_TTL", value: "15m" },
     { name: "REFRESH_TOKEN_TTL", value: "soon" },
     { name: "LOG_LEVEL", value: "loud" },
+    { name: "DEMO_DATA_SCALE", value: "banyak" },
+    { name: "DEMO_DATA_SCALE", value: "101" },
+    { name: "DEMO_DATA_SCALE", value: "-1" },
   ])("refuses $name=$value with an error naming the variable", ({ name, value }) => {
     const load = () => loadSettings({ [name]: value }, freshDir());
     expect(load).toThrow(SettingsError);

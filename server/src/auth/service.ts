@@ -32,13 +32,26 @@ export interface AuthServiceOptions {
   now: Now;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * How long a session found live may be trusted without asking the database again (0: ask on
+   * every call). Sign-outs and reuse revocations through this service end it at once either way;
+   * only changes made behind its back (an account deactivated in the database, another server
+   * process) wait up to this long.
+   */
+  sessionCacheMs?: number;
 }
+
+/** Sessions kept at most; past this the cache starts over. */
+const SESSION_CACHE_ENTRIES = 10_000;
 
 const invalidCredentials = () => new ApiError(401, "INVALID_CREDENTIALS", "Username atau password salah");
 const sessionEnded = () => new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
 
 export function createAuthService(options: AuthServiceOptions) {
   const { repos, passwords, accessTokens, now } = options;
+  const sessionCacheMs = options.sessionCacheMs ?? 0;
+  const liveSessions = new Map<string, { userId: number; companyId: number; appId: string; until: number }>();
+  const forget = (familyId: string) => liveSessions.delete(familyId);
   // Unknown usernames are checked against this, so they take as long as a wrong password.
   const dummyHash = passwords.hash(randomBytes(16).toString("hex"));
   dummyHash.catch(() => {}); // a failure surfaces where it is awaited
@@ -112,6 +125,7 @@ export function createAuthService(options: AuthServiceOptions) {
         if (stored.appId !== appId) return "mismatch" as const;
         if (stored.familyRevoked || !stored.userAllowed) return "invalid" as const;
         const reused = async () => {
+          forget(stored.familyId);
           await tx.sessions.revokeFamily(stored.familyId, at, "reuse");
           return "reused" as const;
         };
@@ -130,7 +144,9 @@ export function createAuthService(options: AuthServiceOptions) {
     /** Ends the sign-in the refresh token belongs to; an unknown token is ignored. */
     async logout(refreshToken: string): Promise<void> {
       const stored = await repos.sessions.findRefreshToken(hashRefreshToken(refreshToken));
-      if (stored) await repos.sessions.revokeFamily(stored.familyId, now(), "logout");
+      if (!stored) return;
+      forget(stored.familyId);
+      await repos.sessions.revokeFamily(stored.familyId, now(), "logout");
     },
 
     /**
@@ -145,8 +161,17 @@ export function createAuthService(options: AuthServiceOptions) {
       if (claims === "invalid") throw new ApiError(401, "UNAUTHORIZED", messages.unauthorized);
       if (claims === "expired") throw sessionEnded();
       if (claims.appId !== appId) throw new ApiError(401, "APP_MISMATCH", messages.appMismatch);
-      // Checked on every call, so that a signed-out or reused session ends at once.
-      const live = await repos.sessions.findLive(claims.familyId);
+      // Checked on every call (or within sessionCacheMs), so that a signed-out or reused session ends at once.
+      const at = now().getTime();
+      const remembered = liveSessions.get(claims.familyId);
+      let live = remembered && remembered.until > at ? remembered : undefined;
+      if (!live) {
+        live = await repos.sessions.findLive(claims.familyId).then((found) => found && { ...found, until: at + sessionCacheMs });
+        if (live && sessionCacheMs > 0) {
+          if (liveSessions.size >= SESSION_CACHE_ENTRIES) liveSessions.clear();
+          liveSessions.set(claims.familyId, live);
+        }
+      }
       if (!live || live.userId !== claims.userId) throw sessionEnded();
       return { userId: live.userId, companyId: live.companyId, familyId: claims.familyId, appId: live.appId };
     },

@@ -24,8 +24,14 @@ export interface AccessTokens {
   verify(token: string): Promise<AccessClaims | AccessTokenProblem>;
 }
 
+/** Tokens remembered as verified at most; past this the memory starts over. */
+const VERIFIED_TOKENS = 10_000;
+
 /** HS256 JWTs valid for `ttlSeconds`, times taken from `now`. */
 export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: Now): AccessTokens {
+  // A token's signature and claims never change: once verified, only its expiry needs checking
+  // again, which spares the costly WebCrypto verification on every call of a busy client.
+  const verified = new Map<string, { claims: AccessClaims; exp: number }>();
   return {
     sign(claims) {
       const issuedAt = Math.floor(now().getTime() / 1000);
@@ -39,6 +45,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: 
         .sign(secret);
     },
     async verify(token) {
+      const known = verified.get(token);
+      // Expired like jose's own check: at or past "exp", in whole seconds.
+      if (known) return Math.floor(now().getTime() / 1000) >= known.exp ? "expired" : known.claims;
       try {
         // Only HS256: "none" and every other algorithm are refused outright.
         const { payload } = await jwtVerify(token, secret, {
@@ -53,7 +62,10 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: 
         if (!Number.isSafeInteger(userId) || typeof cid !== "number" || typeof sid !== "string" || typeof app !== "string") {
           return "invalid";
         }
-        return { userId, companyId: cid, familyId: sid, appId: app };
+        const claims = { userId, companyId: cid, familyId: sid, appId: app };
+        if (verified.size >= VERIFIED_TOKENS) verified.clear();
+        verified.set(token, { claims, exp: Number(payload.exp) });
+        return claims;
       } catch (err) {
         return err instanceof errors.JWTExpired ? "expired" : "invalid";
       }

@@ -25,7 +25,7 @@ export function appIdOf(request: FastifyRequest): string | undefined {
 }
 
 export interface AuthenticationOptions {
-  settings: Pick<Settings, "jwtSecret" | "accessTokenTtlSeconds" | "refreshTokenTtlSeconds">;
+  settings: Pick<Settings, "jwtSecret" | "accessTokenTtlSeconds" | "refreshTokenTtlSeconds" | "sessionCacheMs">;
   now: Now;
   passwordCost?: ScryptCost;
 }
@@ -41,6 +41,7 @@ export const authenticationPlugin = globalPlugin<AuthenticationOptions>("authent
       now,
       accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
       refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
+      sessionCacheMs: settings.sessionCacheMs,
     }),
   );
   app.decorateRequest("user", null as unknown as AuthUser);

@@ -19,6 +19,12 @@ export function companiesRepository(db: Db) {
       return rowCount > 0;
     },
 
+    /** The id of the first company of that name. */
+    async idByName(nama: string): Promise<number | undefined> {
+      const { rows } = await db.query<{ id: number }>("SELECT id FROM companies WHERE nama = $1 ORDER BY id LIMIT 1", [nama]);
+      return rows[0]?.id;
+    },
+
     async create(company: NewCompany): Promise<Company> {
       const { rows } = await db.query<Company>(
         `INSERT INTO companies (nama, tagline, alamat, email, telepon) VALUES ($1, $2, $3, $4, $5)

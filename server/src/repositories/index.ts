@@ -1,12 +1,16 @@
 import type { Db } from "../db/index.js";
 import { companiesRepository, type CompaniesRepository } from "./companies.js";
+import { dashboardRepository, type DashboardRepository } from "./dashboard.js";
+import { deliveriesRepository, type DeliveriesRepository } from "./deliveries.js";
 import { loginAttemptsRepository, type LoginAttemptsRepository } from "./login_attempts.js";
+import { masterDataRepository, type MasterDataRepository } from "./master_data.js";
 import { sessionsRepository, type SessionsRepository } from "./sessions.js";
 import { usersRepository, type UsersRepository } from "./users.js";
 
 export type { Company, NewCompany } from "./companies.js";
 export type { NewUser, UserCredentials, UserProfile } from "./users.js";
 export type { LiveSession, StoredRefreshToken } from "./sessions.js";
+export type { NoteItem, NoteStatus, TripDetail, TripLine, TripScope, TripStatus, TripSummary } from "./deliveries.js";
 
 /** Every repository over one `Db`; `transaction` hands the callback the same set bound to the transaction. */
 export interface Repositories {
@@ -14,6 +18,9 @@ export interface Repositories {
   users: UsersRepository;
   sessions: SessionsRepository;
   loginAttempts: LoginAttemptsRepository;
+  deliveries: DeliveriesRepository;
+  dashboard: DashboardRepository;
+  masterData: MasterDataRepository;
   transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
 }
 
@@ -23,6 +30,9 @@ export function createRepositories(db: Db): Repositories {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     loginAttempts: loginAttemptsRepository(db),
+    deliveries: deliveriesRepository(db),
+    dashboard: dashboardRepository(db),
+    masterData: masterDataRepository(db),
     transaction: (fn) => db.transaction((tx) => fn(createRepositories(tx))),
   };
 }

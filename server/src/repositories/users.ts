@@ -84,6 +84,21 @@ export function usersRepository(db: Db) {
     async recordLogin(id: number, at: Date): Promise<void> {
       await db.query("UPDATE users SET last_login_at = $2 WHERE id = $1", [id, at]);
     },
+
+    /**
+     * Points the profile photo at `path` and answers the path it replaces (null: there was none),
+     * or undefined for an unknown user. The row is locked while the old path is read, so two
+     * uploads at once each learn the photo they replaced.
+     */
+    async replacePhoto(id: number, path: string): Promise<{ previous: string | null } | undefined> {
+      const { rows } = await db.query<{ previous: string | null }>(
+        `UPDATE users u SET foto_path = $2
+         FROM (SELECT id, foto_path FROM users WHERE id = $1 FOR UPDATE) old
+         WHERE u.id = old.id RETURNING old.foto_path AS previous`,
+        [id, path],
+      );
+      return rows[0];
+    },
   };
 }
 

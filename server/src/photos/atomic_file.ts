@@ -1,0 +1,42 @@
+import { randomBytes } from "node:crypto";
+import { open, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+
+/**
+ * Writes `bytes` to `dir/name` so that readers see either no file or the whole file, also
+ * after a crash: a hidden temporary file in the same folder, flushed to disk, then renamed over
+ * the target, and the folder flushed so the rename itself is durable.
+ */
+export async function writeFileAtomic(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+  const file = await open(temp, "wx", 0o644);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } catch (err) {
+    await file.close();
+    await rm(temp, { force: true });
+    throw err;
+  }
+  await file.close();
+  try {
+    await rename(temp, join(dir, name));
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+  await syncDir(dir);
+}
+
+async function syncDir(dir: string): Promise<void> {
+  // Some file systems refuse to open or fsync a folder; the rename has happened regardless.
+  const handle = await open(dir, "r").catch(() => undefined);
+  if (!handle) return;
+  try {
+    await handle.sync();
+  } catch {
+    // see above
+  } finally {
+    await handle.close();
+  }
+}

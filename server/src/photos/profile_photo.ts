@@ -1,0 +1,89 @@
+import { randomBytes } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { ApiError } from "../http/envelope.js";
+import { writeFileAtomic } from "./atomic_file.js";
+import { PHOTOS_URL_PREFIX } from "./paths.js";
+
+/** Largest upload accepted, in bytes. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Largest side an uploaded image may declare, in pixels; checked from the header, before decoding. */
+export const MAX_PHOTO_SIDE_PX = 10_000;
+/** Largest image sharp will decode, in pixels (a 50 MP phone camera fits). */
+export const MAX_PHOTO_INPUT_PIXELS = 50_000_000;
+/** Stored profile photos fit in this square, in pixels. */
+export const PROFILE_PHOTO_SIDE_PX = 800;
+const JPEG_QUALITY = 82;
+
+export type ImageFormat = "jpeg" | "png" | "webp";
+
+/** The image format the bytes themselves show (JPEG, PNG or WebP), whatever name or type came with them. */
+export function sniffImageFormat(bytes: Uint8Array): ImageFormat | undefined {
+  const starts = (offset: number, ...signature: number[]) => signature.every((byte, i) => bytes[offset + i] === byte);
+  if (starts(0, 0xff, 0xd8, 0xff)) return "jpeg";
+  if (starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
+  if (starts(0, 0x52, 0x49, 0x46, 0x46) && starts(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
+  return undefined;
+}
+
+const unreadable = () => new ApiError(422, "PHOTO_INVALID", "File foto rusak atau tidak dapat dibaca");
+const tooManyPixels = () =>
+  new ApiError(422, "PHOTO_TOO_LARGE", `Ukuran gambar terlalu besar (maksimal ${MAX_PHOTO_SIDE_PX.toLocaleString("id-ID")} piksel per sisi)`);
+
+/**
+ * The uploaded image as the stored profile photo: a JPEG of at most 800×800, turned upright,
+ * transparency on white, with every piece of metadata (EXIF location, camera, ICC) left out.
+ * Refuses bytes that are not JPEG, PNG or WebP (415), headers declaring absurd dimensions, and
+ * files that do not decode (422).
+ */
+export async function toProfilePhoto(bytes: Buffer): Promise<Buffer> {
+  const format = sniffImageFormat(bytes);
+  if (!format) throw new ApiError(415, "PHOTO_UNSUPPORTED", "Format foto harus JPEG, PNG atau WebP");
+  const options = { limitInputPixels: MAX_PHOTO_INPUT_PIXELS, failOn: "error", animated: false } as const;
+
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    // Reads the header only, nothing is decoded yet: so the declared size can be judged here.
+    ({ width, height } = await sharp(bytes, { ...options, limitInputPixels: false }).metadata());
+  } catch {
+    throw unreadable();
+  }
+  if (!width || !height) throw unreadable();
+  if (width > MAX_PHOTO_SIDE_PX || height > MAX_PHOTO_SIDE_PX || width * height > MAX_PHOTO_INPUT_PIXELS) throw tooManyPixels();
+
+  try {
+    // sharp drops all metadata unless told to keep it.
+    return await sharp(bytes, options)
+      .autoOrient()
+      .resize(PROFILE_PHOTO_SIDE_PX, PROFILE_PHOTO_SIDE_PX, { fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer();
+  } catch (err) {
+    throw /pixel limit/i.test((err as Error).message) ? tooManyPixels() : unreadable();
+  }
+}
+
+const PROFILE_PHOTO_PATH = /^\/photos\/(profil-[0-9a-f]{32}\.jpg)$/;
+
+/** Profile photos in one folder (DATA_DIR/photos), each under a new random name. */
+export function profilePhotoStore(dir: string) {
+  return {
+    /** Stores the JPEG durably and answers its URL path ("/photos/profil-….jpg"). */
+    async save(jpeg: Buffer): Promise<string> {
+      const name = `profil-${randomBytes(16).toString("hex")}.jpg`;
+      await writeFileAtomic(dir, name, jpeg);
+      return `${PHOTOS_URL_PREFIX}${name}`;
+    },
+
+    /** Deletes the file of a URL path this store made; any other path (or none) is left alone. */
+    async remove(path: string | null): Promise<void> {
+      const name = path ? PROFILE_PHOTO_PATH.exec(path)?.[1] : undefined;
+      if (name) await rm(join(dir, name), { force: true });
+    },
+  };
+}
+
+export type ProfilePhotoStore = ReturnType<typeof profilePhotoStore>;

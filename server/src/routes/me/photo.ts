@@ -1,0 +1,75 @@
+import multipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { ApiError, messages, ok, okSchema } from "../../http/envelope.js";
+import { absoluteUrl } from "../../http/public_url.js";
+import { photosDirOf } from "../../photos/paths.js";
+import { MAX_PHOTO_BYTES, profilePhotoStore, toProfilePhoto } from "../../photos/profile_photo.js";
+
+const FIELD_NAME = "foto";
+
+const tooLarge = () => new ApiError(413, "PAYLOAD_TOO_LARGE", `Ukuran foto terlalu besar (maksimal ${MAX_PHOTO_BYTES / 1024 / 1024} MB)`);
+const noPhoto = () => new ApiError(400, "PHOTO_REQUIRED", `Foto wajib dikirim sebagai bagian file "${FIELD_NAME}"`);
+
+// Multipart failures by their plugin code; anything else is a malformed request.
+function multipartRefusal(err: unknown): ApiError {
+  const code = (err as { code?: string }).code;
+  if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
+    return new ApiError(413, "PAYLOAD_TOO_LARGE", "Kirim satu foto saja, tanpa data lain");
+  }
+  return new ApiError(400, "BAD_REQUEST", "Data unggahan tidak valid");
+}
+
+/** POST /me/photo: replaces the signed-in user's profile photo with the uploaded image. */
+export default async function mePhotoRoutes(app: FastifyInstance) {
+  // Only this area parses multipart bodies; the limits keep one request to one small file.
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 50 },
+  });
+  const store = profilePhotoStore(photosDirOf(app.settings.dataDir));
+
+  app.post(
+    "/me/photo",
+    {
+      onRequest: app.authenticate,
+      schema: {
+        response: { 200: okSchema({ type: "object", required: ["foto_url"], properties: { foto_url: { type: "string" } } }) },
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) {
+        throw new ApiError(415, "UNSUPPORTED_MEDIA_TYPE", `Kirim foto sebagai multipart/form-data dengan bagian file "${FIELD_NAME}"`);
+      }
+      let bytes: Buffer;
+      try {
+        const part = await request.file();
+        if (!part) throw noPhoto();
+        if (part.fieldname !== FIELD_NAME) {
+          part.file.resume();
+          throw noPhoto();
+        }
+        bytes = await part.toBuffer();
+      } catch (err) {
+        throw err instanceof ApiError ? err : multipartRefusal(err);
+      }
+      if (bytes.length === 0) throw new ApiError(400, "PHOTO_EMPTY", "File foto kosong");
+
+      const jpeg = await toProfilePhoto(bytes);
+      // The new file is on disk before the record points at it; the old one goes only afterwards.
+      const path = await store.save(jpeg);
+      let replaced: { previous: string | null } | undefined;
+      try {
+        replaced = await app.repos.users.replacePhoto(request.user.userId, path);
+      } catch (err) {
+        await store.remove(path);
+        throw err;
+      }
+      if (!replaced) {
+        await store.remove(path);
+        throw new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
+      }
+      await store.remove(replaced.previous).catch((err: unknown) => request.log.warn({ err }, "old profile photo not removed"));
+      return ok({ foto_url: absoluteUrl(request, app.settings.publicUrl, path) });
+    },
+  );
+}

@@ -1,0 +1,26 @@
+import type { IsoDate } from "../dates.js";
+
+/** What every area generator is given: the company, the seed, the scale and the days to fill. */
+export interface GenerationContext {
+  companyId: number;
+  seed: number;
+  /** Volume multiplier; 1 is about 40,000 invoices in 14 months. */
+  scale: number;
+  /** The last day to fill (the server's local date). */
+  today: IsoDate;
+  /** The first day to fill: the start of the data on a first run, the day after the last run otherwise. */
+  from: IsoDate;
+}
+
+/** The context of this developer's area generators: also the first day of all generated data. */
+export interface AreaContext extends GenerationContext {
+  /** The first day of the company's generated data (opening balances are dated the day before). */
+  dataFrom: IsoDate;
+  /** Whether this run starts the company's data (master data and opening balances are made). */
+  first: boolean;
+}
+
+/** "250307" for 2025-03-07: the date part of document numbers. */
+export const docDate = (day: IsoDate) => day.slice(2).replaceAll("-", "");
+
+export const pad = (value: number, width: number) => String(value).padStart(width, "0");
