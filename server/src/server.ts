@@ -10,6 +10,8 @@ import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from "./settings.j
 // Entry point: settings, database, migrations, demo data, then listen until SIGINT/SIGTERM.
 async function main() {
   const settings = loadSettings();
+  // Days, "today" and local times follow the company's clock, not the machine's.
+  process.env.TZ = settings.timeZone;
   const db = await openDb(settings);
   await migrate(db);
   const seeded = await seedDemo(db, settings.demoPassword, createPasswordHasher());

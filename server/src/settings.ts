@@ -27,6 +27,8 @@ export interface Settings {
   /** Directory of the web app build served at "/". */
   staticDir: string;
   logLevel: string;
+  /** IANA time zone of the company: calendar days, "today" and the local times in answers. */
+  timeZone: string;
   /** How long a live session may be trusted without a database check; 0 checks every call. */
   sessionCacheMs: number;
   /** Volume of the demo company's generated business data; 0 generates none; absent: as before, else 1. */
@@ -43,6 +45,9 @@ export const settingDefaults = {
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   logLevel: "info",
+  timeZone: "Asia/Jakarta",
+  /** A live session is trusted this long before the database is asked again; sign-outs end it at once. */
+  sessionCacheMs: 1000,
   /** The web app build, found from this file so that the working directory does not matter. */
   staticDir: fileURLToPath(new URL("../../apps/nelvo/dist", import.meta.url)),
 } as const;
@@ -84,7 +89,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: integer(env, "REFRESH_TOKEN_TTL", settingDefaults.refreshTokenTtlSeconds, 60, 365 * 24 * 3600),
     staticDir: resolve(cwd, text(env, "STATIC_DIR") ?? settingDefaults.staticDir),
     logLevel: logLevel(env),
-    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 0, 0, 60_000),
+    timeZone: timeZone(env),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", settingDefaults.sessionCacheMs, 0, 60_000),
     demoDataScale: demoDataScale(env),
   };
 }
@@ -183,6 +189,16 @@ function logLevel(env: Env): string {
   const raw = text(env, "LOG_LEVEL") ?? settingDefaults.logLevel;
   if (!LOG_LEVELS.includes(raw)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
+  }
+  return raw;
+}
+
+function timeZone(env: Env): string {
+  const raw = text(env, "TIME_ZONE") ?? settingDefaults.timeZone;
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: raw });
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Jakarta, got "${raw}"`);
   }
   return raw;
 }

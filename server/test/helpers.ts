@@ -78,6 +78,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: "info",
     demoDataScale: 0,
     sessionCacheMs: 0,
+    timeZone: "Asia/Jakarta",
     ...overrides,
   };
 }

@@ -20,6 +20,8 @@ describe("loadSettings", () => {
       demoPasswordFromEnv: false,
       accessTokenTtlSeconds: 900,
       logLevel: "info",
+      timeZone: "Asia/Jakarta",
+      sessionCacheMs: 1000,
       demoDataScale: undefined,
     });
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
@@ -53,6 +55,7 @@ describe("loadSettings", () => {
         STATIC_DIR: "web",
         LOG_LEVEL: "warn",
         DEMO_DATA_SCALE: "2.5",
+        TIME_ZONE: "Asia/Makassar",
       },
       "/srv",
     );
@@ -67,6 +70,7 @@ describe("loadSettings", () => {
       staticDir: "/srv/web",
       logLevel: "warn",
       demoDataScale: 2.5,
+      timeZone: "Asia/Makassar",
     });
     expect(Buffer.from(settings.jwtSecret).toString()).toBe("a".repeat(32));
   });
@@ -94,6 +98,7 @@ describe("loadSettings", () => {
     { name: "DEMO_DATA_SCALE", value: "banyak" },
     { name: "DEMO_DATA_SCALE", value: "101" },
     { name: "DEMO_DATA_SCALE", value: "-1" },
+    { name: "TIME_ZONE", value: "Jakarta/Nowhere" },
   ])("refuses $name=$value with an error naming the variable", ({ name, value }) => {
     const load = () => loadSettings({ [name]: value }, freshDir());
     expect(load).toThrow(SettingsError);
