@@ -33,9 +33,8 @@ export default defineReport<Row[]>({
     const faktur = rows.reduce((sum, row) => sum + row.faktur, 0);
     return {
       period_line: periodLine(q),
-      headers: ["No", "Kode", "Nama Suplier", "Faktur", "Total", "Terbayar", "Sisa", "Kontribusi (%)"],
-      rows: rows.map((row, i) => [
-        String(i + 1),
+      headers: ["Kode", "Nama Suplier", "Faktur", "Total", "Terbayar", "Sisa", "Kontribusi (%)"],
+      rows: rows.map((row) => [
         row.kode,
         row.nama,
         fmtAmount(row.faktur),
@@ -44,7 +43,7 @@ export default defineReport<Row[]>({
         fmtAmount(num(row.total) - num(row.terbayar)),
         fmtPercent(total > 0 ? (num(row.total) / total) * 100 : 0),
       ]),
-      totals_row: ["", "", "TOTAL", fmtAmount(faktur), fmtAmount(total), fmtAmount(terbayar), fmtAmount(total - terbayar), rows.length > 0 ? fmtPercent(100) : ""],
+      totals_row: ["", "TOTAL", fmtAmount(faktur), fmtAmount(total), fmtAmount(terbayar), fmtAmount(total - terbayar), rows.length > 0 ? fmtPercent(100) : ""],
     };
   },
 });

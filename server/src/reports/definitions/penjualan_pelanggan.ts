@@ -41,9 +41,8 @@ export default defineReport<Row[]>({
     const nota = rows.reduce((sum, row) => sum + row.nota, 0);
     return {
       period_line: periodLine(q),
-      headers: ["No", "Kode", "Nama Pelanggan", "Kota", "Nota", "Total", "Kontribusi (%)"],
-      rows: rows.map((row, i) => [
-        String(i + 1),
+      headers: ["Kode", "Nama Pelanggan", "Kota", "Nota", "Total", "Kontribusi (%)"],
+      rows: rows.map((row) => [
         row.kode,
         row.nama,
         row.kota,
@@ -51,7 +50,7 @@ export default defineReport<Row[]>({
         fmtAmount(row.total),
         fmtPercent(grand > 0 ? (num(row.total) / grand) * 100 : 0),
       ]),
-      totals_row: ["", "", "TOTAL", "", fmtAmount(nota), fmtAmount(grand), rows.length > 0 ? fmtPercent(100) : ""],
+      totals_row: ["", "TOTAL", "", fmtAmount(nota), fmtAmount(grand), rows.length > 0 ? fmtPercent(100) : ""],
     };
   },
 });

@@ -33,9 +33,8 @@ export default defineReport<Row[]>({
     const qty = rows.reduce((sum, row) => sum + num(row.qty), 0);
     return {
       period_line: periodLine(q),
-      headers: ["No", "Kode", "Nama Produk", "Kategori", "Satuan", "Qty", "Omzet", "Kontribusi (%)"],
-      rows: rows.map((row, i) => [
-        String(i + 1),
+      headers: ["Kode", "Nama Produk", "Kategori", "Satuan", "Qty", "Omzet", "Kontribusi (%)"],
+      rows: rows.map((row) => [
         row.kode,
         row.nama,
         row.kategori,
@@ -44,7 +43,7 @@ export default defineReport<Row[]>({
         fmtAmount(row.omzet),
         fmtPercent(omzet > 0 ? (num(row.omzet) / omzet) * 100 : 0),
       ]),
-      totals_row: ["", "", "TOTAL", "", "", fmtQty(qty), fmtAmount(omzet), rows.length > 0 ? fmtPercent(100) : ""],
+      totals_row: ["", "TOTAL", "", "", fmtQty(qty), fmtAmount(omzet), rows.length > 0 ? fmtPercent(100) : ""],
     };
   },
 });

@@ -31,9 +31,8 @@ export default defineReport<Row[]>({
     const nota = rows.reduce((sum, row) => sum + row.nota, 0);
     return {
       period_line: periodLine(q),
-      headers: ["No", "Kode", "Nama Salesman", "Nota", "Total", "Rata-rata per Nota", "Kontribusi (%)"],
-      rows: rows.map((row, i) => [
-        String(i + 1),
+      headers: ["Kode", "Nama Salesman", "Nota", "Total", "Rata-rata per Nota", "Kontribusi (%)"],
+      rows: rows.map((row) => [
         row.kode ?? "-",
         row.nama ?? "(Tanpa salesman)",
         fmtAmount(row.nota),
@@ -41,7 +40,7 @@ export default defineReport<Row[]>({
         fmtAmount(row.nota > 0 ? num(row.total) / row.nota : 0),
         fmtPercent(total > 0 ? (num(row.total) / total) * 100 : 0),
       ]),
-      totals_row: ["", "", "TOTAL", fmtAmount(nota), fmtAmount(total), fmtAmount(nota > 0 ? total / nota : 0), rows.length > 0 ? fmtPercent(100) : ""],
+      totals_row: ["", "TOTAL", fmtAmount(nota), fmtAmount(total), fmtAmount(nota > 0 ? total / nota : 0), rows.length > 0 ? fmtPercent(100) : ""],
     };
   },
 });
