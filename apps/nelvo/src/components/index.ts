@@ -12,3 +12,4 @@ export * from "./rank_bar";
 export * from "./bar_chart_lux";
 export { cssSize } from "./css_size";
 export { useElementWidth } from "./use_element_width";
+export * from "./header_band";

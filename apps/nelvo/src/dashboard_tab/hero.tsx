@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useMemo } from "react";
-import { DeltaChip, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
+import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
 import type { UserRecord } from "../main/user_record";
 import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting, toNum } from "../theme/format";
-import { darkGradient, palette, withOpacity } from "../theme/palette";
+import { palette, withOpacity } from "../theme/palette";
 import { kpiOf, nums, objectOf, textOf, type JsonMap } from "./payload";
 import { companyOf, userName } from "./user";
 
@@ -30,15 +30,7 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
   }, [data]);
   const name = userName(me);
   return (
-    <Box
-      component="header"
-      sx={{
-        background: darkGradient,
-        borderRadius: "0 0 28px 28px",
-        padding: "calc(env(safe-area-inset-top, 0px) + 14px) 20px 22px",
-        color: palette.white,
-      }}
-    >
+    <HeaderBand topGapPx={14} sx={{ pb: "22px" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Box
           component="img"
@@ -95,6 +87,6 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
         </Box>
         <Box sx={{ textAlign: "right", color: white(0.38), fontSize: "10.5px", marginTop: "4px" }}>14 hari terakhir</Box>
       </Box>
-    </Box>
+    </HeaderBand>
   );
 }

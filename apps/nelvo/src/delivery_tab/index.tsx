@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ToviApiClient } from "@tovi/api-client";
 import { ToviDeliveryScreen } from "@tovi/mobile-core";
-import { Overline } from "../components";
-import { darkGradient, palette, withOpacity } from "../theme";
+import { HeaderBand, Overline } from "../components";
+import { palette, withOpacity } from "../theme";
 
 export interface DeliveryTabProps {
   client: ToviApiClient;
@@ -13,18 +13,7 @@ export interface DeliveryTabProps {
 export function DeliveryTab({ client }: DeliveryTabProps) {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Box
-        component="header"
-        sx={{
-          flexShrink: 0,
-          background: darkGradient,
-          borderRadius: "0 0 28px 28px",
-          color: palette.white,
-          px: 2.5,
-          pt: "calc(env(safe-area-inset-top, 0px) + 18px)",
-          pb: 2.75,
-        }}
-      >
+      <HeaderBand sx={{ flexShrink: 0, pb: 2.75 }}>
         <Overline text="Logistik" color={palette.champagne} />
         <Typography component="h1" sx={{ mt: 0.5, fontSize: 24, lineHeight: 1.25, fontWeight: 800, color: palette.white }}>
           Pantauan Pengiriman
@@ -32,7 +21,7 @@ export function DeliveryTab({ client }: DeliveryTabProps) {
         <Typography sx={{ mt: 0.5, fontSize: 12.5, color: withOpacity(palette.white, 0.6) }}>
           Armada, driver & status penerimaan surat jalan
         </Typography>
-      </Box>
+      </HeaderBand>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ToviDeliveryScreen client={client} />
       </Box>

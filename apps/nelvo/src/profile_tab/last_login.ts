@@ -1,17 +1,4 @@
-const monthNames = [
-  "Januari",
-  "Februari",
-  "Maret",
-  "April",
-  "Mei",
-  "Juni",
-  "Juli",
-  "Agustus",
-  "September",
-  "Oktober",
-  "November",
-  "Desember",
-] as const;
+import { monthNames } from "../theme/format";
 
 // Date, optional time with seconds and fraction, optional zone ("Z" or an offset, optionally after a space).
 const isoDateTime =

@@ -3,8 +3,8 @@ import WorkspacePremiumRounded from "@mui/icons-material/WorkspacePremiumRounded
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { NelvoAvatar, Overline } from "../components";
-import { darkGradient, goldGradient, palette, withOpacity } from "../theme";
+import { HeaderBand, NelvoAvatar, Overline } from "../components";
+import { goldGradient, palette, withOpacity } from "../theme";
 
 export interface ProfileHeaderProps {
   name: string;
@@ -22,20 +22,7 @@ const CAMERA_BUTTON_PX = 36;
 /** The dark band at the top: avatar with its camera button, name, role badge and company. */
 export function ProfileHeader({ name, role, company, photoUrl, pickedPhoto, uploading, onChangePhoto }: ProfileHeaderProps) {
   return (
-    <Box
-      component="header"
-      sx={{
-        background: darkGradient,
-        borderRadius: "0 0 28px 28px",
-        color: palette.white,
-        px: "20px",
-        pt: "calc(env(safe-area-inset-top, 0px) + 18px)",
-        pb: "26px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
-    >
+    <HeaderBand sx={{ pb: "26px", display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box sx={{ alignSelf: "stretch" }}>
         <Overline text="Profil" color={palette.champagne} />
       </Box>
@@ -89,6 +76,6 @@ export function ProfileHeader({ name, role, company, photoUrl, pickedPhoto, uplo
         </Box>
       </Box>
       <Box sx={{ mt: "10px", fontSize: "13px", color: withOpacity(palette.white, 0.6), textAlign: "center" }}>Eksekutif {company}</Box>
-    </Box>
+    </HeaderBand>
   );
 }

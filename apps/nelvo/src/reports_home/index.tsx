@@ -7,9 +7,9 @@ import TextField from "@mui/material/TextField";
 import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
-import { ErrorPane, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
+import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import { cellText } from "../report_viewer/model";
-import { darkGradient, palette } from "../theme";
+import { palette } from "../theme";
 import { groupColor, gridColumns, groupTitle, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";
 import { GroupCard } from "./group_card";
 import { groupIcon } from "./group_icon";
@@ -61,10 +61,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
 
   return (
     <PullToRefresh onRefresh={catalog.load} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Katalog laporan">
-      <Box
-        component="header"
-        sx={{ background: darkGradient, borderRadius: "0 0 28px 28px", color: palette.white, px: 2.5, pt: "calc(env(safe-area-inset-top, 0px) + 18px)", pb: 2.5 }}
-      >
+      <HeaderBand sx={{ pb: 2.5 }}>
         <Overline text="Pusat Laporan" color={palette.champagne} />
         <Box component="h1" sx={{ m: 0, mt: 0.5, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
           Laporan Eksekutif
@@ -98,7 +95,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
             },
           }}
         />
-      </Box>
+      </HeaderBand>
       <Box sx={{ px: 2, pt: 2, pb: 3 }}>{body}</Box>
     </PullToRefresh>
   );

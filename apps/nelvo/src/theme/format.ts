@@ -151,7 +151,8 @@ export function fmtRpShort(value: unknown): string {
 }
 
 const dayNames = ["Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu", "Minggu"];
-const monthNames = [
+/** Indonesian month names, January first. */
+export const monthNames = [
   "Januari",
   "Februari",
   "Maret",
