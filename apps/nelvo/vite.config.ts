@@ -1,14 +1,57 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 // The server that `npm run dev` starts beside Vite; /api requests go there.
 const apiTarget = process.env.NELVO_DEV_API ?? "http://127.0.0.1:8080";
 
+const darkBrown = "#2B1D14";
+const cream = "#F7F3EC";
+
+const anyIconSizes = [48, 72, 96, 144, 192, 512];
+const maskableIconSizes = [192, 512];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits until every window of the app is closed and takes over at the next start.
+      registerType: "prompt",
+      injectRegister: false,
+      strategies: "generateSW",
+      manifest: {
+        id: "/",
+        name: "TOVI Nelvo",
+        short_name: "Nelvo",
+        description: "TOVI Nelvo",
+        lang: "id",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: darkBrown,
+        background_color: cream,
+        start_url: "/",
+        scope: "/",
+        icons: [
+          ...anyIconSizes.map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: "image/png", purpose: "any" })),
+          ...maskableIconSizes.map((size) => ({ src: `/icons/maskable-${size}.png`, sizes: `${size}x${size}`, type: "image/png", purpose: "maskable" })),
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        navigateFallback: "index.html",
+        // Backend answers, photos and downloads carry tokens or change: they always go to the network.
+        navigateFallbackDenylist: [/^\/api\//, /^\/photos\//, /^\/downloads\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.NELVO_BUILD_NUMBER ?? "1"),

@@ -29,9 +29,25 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 };
 
+export interface PhoneContextOptions {
+  /**
+   * The app's service worker answers precached files itself, past page.route; it is blocked unless
+   * a test is about the service worker.
+   */
+  serviceWorkers?: "allow" | "block";
+}
+
 /** A phone-sized context with touch, as the app's users hold it. */
-export async function phoneContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "id-ID", timezoneId: "Asia/Jakarta" });
+export async function phoneContext(browser: Browser, viewport = PHONE, options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "id-ID",
+    timezoneId: "Asia/Jakarta",
+    serviceWorkers: options.serviceWorkers ?? "block",
+  });
 }
 
 const screenshotDir = join(repoRoot, "e2e/screenshots");

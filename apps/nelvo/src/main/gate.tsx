@@ -1,12 +1,14 @@
 import { Box, CircularProgress } from "@mui/material";
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { ToviSessionStore, useMessages } from "@tovi/mobile-core";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { getSessionApi } from "./config";
-import { NelvoHome } from "./home";
 import { LoginScreen } from "./login_screen";
 
 const MESSAGE_MS = 4000;
+
+// The home shell and its tabs are loaded after sign-in; the first screen needs only the login page.
+const NelvoHome = lazy(() => import("./home").then((module) => ({ default: module.NelvoHome })));
 
 let sessionStore: ToviSessionStore | undefined;
 
@@ -85,7 +87,13 @@ export function Gate({ api = getSessionApi(), session = getSessionStore() }: Gat
   }, [session, setSignedIn]);
 
   if (restoring) return <Splash />;
-  if (signedIn) return <NelvoHome key={homeKey} client={api} onLogout={logout} />;
+  if (signedIn) {
+    return (
+      <Suspense fallback={<Splash />}>
+        <NelvoHome key={homeKey} client={api} onLogout={logout} />
+      </Suspense>
+    );
+  }
   return <LoginScreen onLogin={login} />;
 }
 
