@@ -89,6 +89,8 @@ describe("session flow", () => {
     expect(refreshToken).toBeTruthy();
     // Presenting one refresh token twice is a reuse: the server revokes the whole session.
     await apiPost(server, "/auth/refresh", { refresh_token: refreshToken });
+    // A duplicate within the server's grace is only refused; a later one is a reuse.
+    await new Promise((r) => setTimeout(r, 2500));
     await apiPost(server, "/auth/refresh", { refresh_token: refreshToken });
 
     await page.reload();

@@ -218,10 +218,14 @@ export class ToviApiClient {
   /** Runs `operation`, refreshing and repeating it once on an authorisation failure; never throws. */
   private async _send(operation: Operation): Promise<ResultMap> {
     try {
+      const sentWith = this.accessToken;
       let answer = await operation();
       let map = decode(answer);
       if (!this._isAuthError(answer, map)) return map;
-      if (errorCode(map) !== "APP_MISMATCH" && (await this.refreshSession())) {
+      // A refusal of a token that has been replaced meanwhile (another call's refresh, another tab)
+      // is repeated with the new token: exchanging again would spend the new refresh token too.
+      const replaced = this.accessToken !== undefined && this.accessToken !== sentWith;
+      if (errorCode(map) !== "APP_MISMATCH" && (replaced || (await this.refreshSession()))) {
         answer = await operation();
         map = decode(answer);
       }

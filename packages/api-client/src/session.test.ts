@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ToviApiClient } from "./client";
-import { json, raw, startTestServer, type RecordedRequest, type Reply, type TestServer } from "./test_server";
+import { delay, json, raw, startTestServer, type RecordedRequest, type Reply, type TestServer } from "./test_server";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -353,5 +353,24 @@ describe("coordinateRefresh", () => {
     };
     expect((await api.get("/me")).ok).toBe(false);
     expect(expired()).toBe(1);
+  });
+});
+
+describe("a refusal that arrives after the token was replaced", () => {
+  it("repeats with the new token without a second exchange", async () => {
+    const { api } = session();
+    const refusal = json(401, refused("TOKEN_INVALID"));
+    server.on("GET", "/me", byToken(refusal, json(200, { ok: true, data: {} })));
+    // Sent with the old token like /me, but refused only after /me's refresh has finished.
+    server.on("GET", "/slow", byToken(async (request, response) => {
+      await delay(300);
+      refusal(request, response);
+    }, json(200, { ok: true, data: {} })));
+    server.on("POST", "/auth/refresh", json(200, tokens("new-access", "new-refresh")));
+
+    const [fast, slow] = await Promise.all([api.get("/me"), api.get("/slow")]);
+
+    expect([fast.ok, slow.ok]).toEqual([true, true]);
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
   });
 });

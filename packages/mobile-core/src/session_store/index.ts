@@ -79,10 +79,12 @@ export class ToviSessionStore {
    * holds the lock takes that pair instead of exchanging its own.
    */
   private _refreshAcrossTabs(exchange: () => Promise<boolean>): Promise<boolean> {
+    // The token that was refused; another tab's pair may reach this client while it waits for the lock.
+    const refused = this.client.refreshToken;
     return this.lock(`tovi_${this.client.appId}_refresh`, async () => {
       const store = this.openStore();
       const storedRefresh = tokenOrUndefined(await store.get(this._refreshKey));
-      if (storedRefresh && storedRefresh !== this.client.refreshToken) {
+      if (storedRefresh && storedRefresh !== refused) {
         this.client.accessToken = tokenOrUndefined(await store.get(this._accessKey));
         this.client.refreshToken = storedRefresh;
         return this.client.accessToken !== undefined;
