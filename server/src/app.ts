@@ -5,9 +5,11 @@ import type { Db } from "./db/index.js";
 import { failure, messages } from "./http/envelope.js";
 import { filesPlugin } from "./photos/files_plugin.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
+import { controlCharactersPlugin } from "./plugins/control_characters.js";
 import { databasePlugin } from "./plugins/database.js";
 import { envelopePlugin } from "./plugins/envelope.js";
 import { repositoriesPlugin } from "./plugins/repositories.js";
+import { securityHeaders, securityHeadersPlugin } from "./plugins/security_headers.js";
 import { staticPlugin } from "./plugins/static.js";
 import { API_PREFIX, routeAreas } from "./routes/index.js";
 import type { Settings } from "./settings.js";
@@ -61,14 +63,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A number where text belongs is an error, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     // Errors met before routing (a malformed URL) answer in the envelope too.
+    // They skip the hooks, so the security headers are set here as well.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send(failure("BAD_REQUEST", messages.badRequest));
+      void (reply as FastifyReply).code(400).headers(securityHeaders).send(failure("BAD_REQUEST", messages.badRequest));
     },
   });
 
   app.decorate("settings", settings);
   app.decorate("now", now);
 
+  await app.register(securityHeadersPlugin);
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { db: options.db });
   await app.register(repositoriesPlugin);
@@ -79,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook("onRequest", async (_request, reply) => {
         reply.header("cache-control", "no-store");
       });
+      await api.register(controlCharactersPlugin);
       for (const area of routeAreas) await api.register(area);
     },
     { prefix: API_PREFIX },

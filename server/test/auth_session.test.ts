@@ -1,5 +1,6 @@
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFRESH_REUSE_GRACE_MS } from "../src/auth/service.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
@@ -11,6 +12,7 @@ afterAll(() => t.close());
 const me = (token: string, appId: string | null = "NELVO") => t.call("GET", "/me", { token, appId });
 const refresh = (token: string, appId = "NELVO") => t.call("POST", "/auth/refresh", { body: { refresh_token: token }, appId });
 const errorOf = (response: { json(): { error: { code: string } } }) => response.json().error.code;
+const pastGrace = () => t.clock.advance(REFRESH_REUSE_GRACE_MS / 1000 + 1);
 
 describe("POST /auth/refresh", () => {
   it("answers a new pair that works, never to be cached", async () => {
@@ -28,6 +30,7 @@ describe("POST /auth/refresh", () => {
   it("revokes the whole family when a spent token comes back: the newest pair stops working too", async () => {
     const first = await t.signIn();
     const second = (await refresh(first.refresh)).json().data.tokens;
+    pastGrace();
 
     const replay = await refresh(first.refresh);
     expect(replay.statusCode).toBe(401);
@@ -38,17 +41,43 @@ describe("POST /auth/refresh", () => {
     expect(errorOf(await me(first.access))).toBe("TOKEN_INVALID");
   });
 
-  it("lets only one of two simultaneous refreshes with one token win", async () => {
+  it("of 20 simultaneous refreshes with one token lets exactly one win and keeps its pair alive", async () => {
     const { refresh: token } = await t.signIn();
-    const answers = await Promise.all([refresh(token), refresh(token)]);
-    expect(answers.filter((answer) => answer.statusCode === 200).length).toBeLessThanOrEqual(1);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(token)));
+
+    const winners = answers.filter((answer) => answer.statusCode === 200);
+    expect(winners).toHaveLength(1);
+    for (const loser of answers.filter((answer) => answer.statusCode !== 200)) {
+      expect(loser.statusCode).toBe(401);
+      expect(loser.json().error).toEqual({ code: "TOKEN_INVALID", message: expect.any(String) });
+    }
+    // The duplicates did not count as theft: the winner's pair goes on working.
+    const pair = winners[0].json().data.tokens;
+    expect((await me(pair.access_token)).statusCode).toBe(200);
+    expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    { case: "within the grace after the rotation", wait: REFRESH_REUSE_GRACE_MS / 1000 - 0.5, familyLives: true },
+    { case: "just after the grace", wait: REFRESH_REUSE_GRACE_MS / 1000, familyLives: false },
+  ])("refuses a spent token coming back $case, revoking the family only after it", async ({ wait, familyLives }) => {
+    const first = await t.signIn();
+    const second = (await refresh(first.refresh)).json().data.tokens;
+    t.clock.advance(wait);
+
+    const replay = await refresh(first.refresh);
+    expect(replay.statusCode).toBe(401);
+    expect(errorOf(replay)).toBe("TOKEN_INVALID");
+    expect((await me(second.access_token)).statusCode).toBe(familyLives ? 200 : 401);
   });
 
   it("leaves other sign-ins of the same user alive when one family is revoked", async () => {
     const phone = await t.signIn();
     const tablet = await t.signIn();
     await refresh(phone.refresh);
+    pastGrace();
     await refresh(phone.refresh); // reuse: the phone's family dies
+    expect(errorOf(await me(phone.access))).toBe("TOKEN_INVALID");
 
     expect((await me(tablet.access)).statusCode).toBe(200);
   });
@@ -76,6 +105,18 @@ describe("POST /auth/refresh", () => {
     expect(response.statusCode).toBe(401);
     expect(errorOf(response)).toBe("APP_MISMATCH");
     expect((await refresh(token)).statusCode).toBe(200);
+  });
+});
+
+describe("answers of /auth/", () => {
+  it.each([
+    { case: "a sign-in", request: () => t.login() },
+    { case: "a refused sign-in", request: () => t.login({ password: "salah", ip: "10.1.1.1" }) },
+    { case: "unreadable JSON", request: () => t.app.inject({ method: "POST", url: "/api/v1/mobile/auth/login", headers: { "content-type": "application/json" }, payload: "{" }) },
+    { case: "a refused refresh", request: () => refresh("x".repeat(43)) },
+    { case: "a sign-out", request: () => t.call("POST", "/auth/logout", { body: {} }) },
+  ])("are never cached: $case", async ({ request }) => {
+    expect((await request()).headers["cache-control"]).toBe("no-store");
   });
 });
 

@@ -233,3 +233,38 @@ describe.each([
     expect(response.json().error).toEqual({ code: "VALIDATION", message: `${label} harus berupa angka` });
   });
 });
+
+describe("50 simultaneous requests on one trip", () => {
+  const readings = Array.from({ length: 50 }, (_, i) => String(98001 + i));
+
+  it("of 50 starts lets exactly one through, refuses the rest clearly, and keeps the winner's reading", async () => {
+    const vehicleBefore = await vehicleKm(board.vehicles.colt);
+    const answers = await Promise.all(readings.map((km, i) => start(board.trips.planned, { km_awal: km, kernet: `K${i}`, catatan: "" })));
+
+    const winners = answers.flatMap((answer, i) => (answer.statusCode === 200 ? [i] : []));
+    expect(winners).toHaveLength(1);
+    for (const loser of answers.filter((answer) => answer.statusCode !== 200)) {
+      expect(loser.statusCode).toBe(409);
+      expect(loser.json()).toEqual({ ok: false, error: { code: "TRIP_NOT_STARTABLE", message: "Pengiriman ini sudah berangkat" } });
+    }
+    const row = await tripRow(board.trips.planned);
+    expect({ status: row.status, km: Number(row.km_awal) }).toEqual({ status: "BERANGKAT", km: Number(readings[winners[0]]) });
+    expect(await vehicleKm(board.vehicles.colt)).toBe(vehicleBefore);
+  });
+
+  it("of 50 finishes lets exactly one through and leaves trip and odometer at the winner's reading", async () => {
+    const finishes = readings.map((_, i) => String(125500 + i));
+    const answers = await Promise.all(finishes.map((km) => finish(board.trips.finishable, { km_akhir: km })));
+
+    const winners = answers.flatMap((answer, i) => (answer.statusCode === 200 ? [i] : []));
+    expect(winners).toHaveLength(1);
+    for (const loser of answers.filter((answer) => answer.statusCode !== 200)) {
+      expect(loser.statusCode).toBe(409);
+      expect(loser.json()).toEqual({ ok: false, error: { code: "TRIP_NOT_FINISHABLE", message: "Pengiriman ini sudah selesai" } });
+    }
+    const row = await tripRow(board.trips.finishable);
+    expect(row.status).toBe("SELESAI");
+    expect(Number(row.km_akhir)).toBe(Number(finishes[winners[0]]));
+    expect(Number(await vehicleKm(board.vehicles.dyna))).toBe(Number(finishes[winners[0]]));
+  });
+});

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REFRESH_REUSE_GRACE_MS } from "../src/auth/service.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 describe("the session check with SESSION_CACHE_MS", () => {
@@ -21,6 +22,7 @@ describe("the session check with SESSION_CACHE_MS", () => {
     const { access, refresh } = await t.signIn();
     expect((await me(access)).statusCode).toBe(200);
     const renewed = (await t.call("POST", "/auth/refresh", { body: { refresh_token: refresh } })).json().data.tokens;
+    t.clock.advance(REFRESH_REUSE_GRACE_MS / 1000 + 1); // past the grace for duplicates
     expect((await me(renewed.access_token)).statusCode).toBe(200);
     await t.call("POST", "/auth/refresh", { body: { refresh_token: refresh } });
     expect((await me(renewed.access_token)).json().error.code).toBe("TOKEN_INVALID");

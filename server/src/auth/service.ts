@@ -41,6 +41,13 @@ export interface AuthServiceOptions {
   sessionCacheMs?: number;
 }
 
+/**
+ * A spent refresh token presented again within this time of its rotation is refused with
+ * TOKEN_INVALID without revoking its family (RFC 9700's grace for concurrent duplicates); later,
+ * it counts as reuse and revokes the family.
+ */
+export const REFRESH_REUSE_GRACE_MS = 2000;
+
 /** Sessions kept at most; past this the cache starts over. */
 const SESSION_CACHE_ENTRIES = 10_000;
 
@@ -114,7 +121,8 @@ export function createAuthService(options: AuthServiceOptions) {
 
     /**
      * Exchanges a refresh token for a new pair; the old token is spent. Presenting a spent token
-     * revokes its whole family, so the newer pair dies too (RFC 9700 reuse detection).
+     * revokes its whole family, so the newer pair dies too (RFC 9700 reuse detection), unless it
+     * comes within REFRESH_REUSE_GRACE_MS of the rotation: then only that request is refused.
      */
     async refresh(refreshToken: string, appId: string | undefined): Promise<TokenPair> {
       const at = now();
@@ -129,10 +137,14 @@ export function createAuthService(options: AuthServiceOptions) {
           await tx.sessions.revokeFamily(stored.familyId, at, "reuse");
           return "reused" as const;
         };
-        if (stored.usedAt) return reused();
+        if (stored.usedAt) {
+          // A duplicate of the refresh that just rotated it (a retry, a second tab) is refused alone.
+          if (at.getTime() - stored.usedAt.getTime() < REFRESH_REUSE_GRACE_MS) return "invalid" as const;
+          return reused();
+        }
         if (stored.expiresAt.getTime() <= at.getTime()) return "invalid" as const;
-        // Spent by a concurrent refresh a moment ago: two parties hold the token.
-        if (!(await tx.sessions.consumeRefreshToken(hash, at))) return reused();
+        // Spent by a concurrent refresh in this very moment: a duplicate, not a theft.
+        if (!(await tx.sessions.consumeRefreshToken(hash, at))) return "invalid" as const;
         const session = { userId: stored.userId, companyId: stored.companyId, appId: stored.appId };
         return issuePair(tx, session, stored.familyId, at);
       });
