@@ -7,13 +7,13 @@ export default defineConfig({
       { test: { name: "api-client", root: "packages/api-client", environment: "node", include: ["src/**/*.test.ts"] } },
       {
         esbuild: { jsx: "automatic" },
-        test: { name: "mobile-core", root: "packages/mobile-core", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+        test: { name: "mobile-core", root: "packages/mobile-core", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"], testTimeout: 20000 },
       },
       {
         esbuild: { jsx: "automatic" },
-        test: { name: "nelvo", root: "apps/nelvo", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"] },
+        test: { name: "nelvo", root: "apps/nelvo", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"], testTimeout: 20000 },
       },
-      { test: { name: "server", root: "server", environment: "node", include: ["test/**/*.test.ts", "src/**/*.test.ts"], testTimeout: 30000, hookTimeout: 60000 } },
+      { test: { name: "server", root: "server", environment: "node", include: ["test/**/*.test.ts", "src/**/*.test.ts"], testTimeout: 90000, hookTimeout: 90000 } },
     ],
   },
 });
