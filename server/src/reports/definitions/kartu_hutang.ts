@@ -1,24 +1,8 @@
-import { addDays } from "../../dates.js";
 import { defineReport } from "../types.js";
-import { fmtAmount, fmtDate, fmtDateShort } from "../format.js";
-import { num, periodLine } from "../period.js";
-
-interface Movement {
-  tanggal: string;
-  bukti: string;
-  keterangan: string;
-  debet: string;
-  kredit: string;
-}
-
-interface Data {
-  opening: number;
-  movements: Movement[];
-  totals: { debet: string; kredit: string };
-}
+import { ledgerCardTable, loadLedgerCard, type LedgerCard } from "../ledger_card.js";
 
 /** One supplier's payable ledger: the balance before the range, then invoices (credit) and payments (debit) with the running balance. */
-export default defineReport<Data>({
+export default defineReport<LedgerCard>({
   type: "kartu_hutang",
   title: "Kartu Hutang",
   group: "pembelian",
@@ -33,34 +17,9 @@ export default defineReport<Data>({
       SELECT p.tanggal, 1, p.no_bukti, 'Pembayaran ' || i.no_faktur || ' (' || p.metode || ')', p.jumlah, 0
       FROM supplier_invoices i JOIN supplier_payments p ON p.supplier_invoice_id = i.id
       WHERE i.company_id = $1 AND i.supplier_id = $2`;
-    const opening = await db.query<{ saldo: string }>(
-      `SELECT coalesce(sum(kredit - debet), 0) AS saldo FROM (${entries}) e WHERE e.tanggal < $3`,
-      params.slice(0, 3),
-    );
-    const { rows } = await db.query<Movement>(
-      `SELECT tanggal::text AS tanggal, bukti, keterangan, debet, kredit FROM (${entries}) e
-       WHERE e.tanggal BETWEEN $3 AND $4 ORDER BY e.tanggal, e.urut, e.bukti LIMIT $5`,
-      [...params, limit],
-    );
-    const totals = await db.query<Data["totals"]>(
-      `SELECT coalesce(sum(debet), 0) AS debet, coalesce(sum(kredit), 0) AS kredit FROM (${entries}) e WHERE e.tanggal BETWEEN $3 AND $4`,
-      params,
-    );
-    return { opening: num(opening.rows[0].saldo), movements: rows, totals: totals.rows[0] };
+    return loadLedgerCard(db, entries, params, limit, "kredit");
   },
-  table({ opening, movements, totals }, q) {
-    let saldo = opening;
-    const rows = movements.map((row) => {
-      saldo += num(row.kredit) - num(row.debet);
-      return [fmtDate(row.tanggal), row.bukti, row.keterangan, fmtAmount(row.debet), fmtAmount(row.kredit), fmtAmount(saldo)];
-    });
-    const before = addDays(q.dari, -1);
-    return {
-      title: `Kartu Hutang ${q.suplier!.nama}`,
-      period_line: periodLine(q),
-      headers: ["Tanggal", "No. Bukti", "Keterangan", "Debet", "Kredit", "Saldo"],
-      rows: [[fmtDate(before), "", `Saldo per ${fmtDateShort(before)}`, "", "", fmtAmount(opening)], ...rows],
-      totals_row: ["", "", "SALDO AKHIR", fmtAmount(totals.debet), fmtAmount(totals.kredit), fmtAmount(opening + num(totals.kredit) - num(totals.debet))],
-    };
+  table(data, q) {
+    return ledgerCardTable(data, q, `Kartu Hutang ${q.suplier!.nama}`, "kredit");
   },
 });
