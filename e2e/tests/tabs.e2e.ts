@@ -18,10 +18,17 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** The server's log lines of sign-in, refresh, sign-out and refused calls, to tell why a tab lost its session. */
+function authTraffic(): string {
+  return server
+    .log()
+    .split("\n")
+    .filter((line) => /\/auth\/|"statusCode":401/.test(line))
+    .join("\n");
+}
+
 describe("two tabs of one browser", () => {
-  // Known to fail now and then on a loaded machine (one tab signed out); retried until the race
-  // behind it is found.
-  it("refresh one shared session without signing each other out", { retry: 2 }, async () => {
+  it("refresh one shared session without signing each other out", async () => {
     const context = await phoneContext(browser);
     const [first, second] = [await context.newPage(), await context.newPage()];
     await first.goto(server.url);
@@ -36,7 +43,8 @@ describe("two tabs of one browser", () => {
       await Promise.all([first.reload(), second.reload()]);
       for (const page of [first, second]) await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
       await new Promise((r) => setTimeout(r, 1000));
-      for (const page of [first, second]) {
+      for (const [i, page] of [first, second].entries()) {
+        if ((await page.getByLabel("Username").count()) > 0) console.log(`tab ${i + 1} signed out; auth traffic:\n${authTraffic()}`);
         expect(await page.getByLabel("Username").count()).toBe(0);
         expect(await page.getByText("Sesi berakhir, silakan login lagi").count()).toBe(0);
       }

@@ -15,6 +15,16 @@ export const webCrossTabLock: CrossTabLock = (name, fn) => {
   return locks ? (locks.request(name, fn) as Promise<Awaited<ReturnType<typeof fn>>>) : fn();
 };
 
+/** How long a tab whose exchange was refused waits for another tab's new pair, and how often it looks. */
+export interface HandoffTiming {
+  waitMs: number;
+  pollMs: number;
+}
+
+const defaultHandoff: HandoffTiming = { waitMs: 1500, pollMs: 50 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** An empty stored text means "no token" wherever it is read. */
 function tokenOrUndefined(value: string | undefined): string | undefined {
   return value ? value : undefined;
@@ -31,6 +41,7 @@ export class ToviSessionStore {
     readonly client: ToviApiClient,
     private readonly openStore: () => KeyValueStore = () => platformService("keyValueStore"),
     private readonly lock: CrossTabLock = webCrossTabLock,
+    private readonly handoff: HandoffTiming = defaultHandoff,
   ) {}
 
   get _accessKey(): string {
@@ -82,15 +93,28 @@ export class ToviSessionStore {
     // The token that was refused; another tab's pair may reach this client while it waits for the lock.
     const refused = this.client.refreshToken;
     return this.lock(`tovi_${this.client.appId}_refresh`, async () => {
-      const store = this.openStore();
-      const storedRefresh = tokenOrUndefined(await store.get(this._refreshKey));
-      if (storedRefresh && storedRefresh !== refused) {
-        this.client.accessToken = tokenOrUndefined(await store.get(this._accessKey));
-        this.client.refreshToken = storedRefresh;
-        return this.client.accessToken !== undefined;
+      if (await this._adoptStoredPair(refused)) return this.client.accessToken !== undefined;
+      if (await exchange()) return true;
+      // The browser hands one tab's storage writes to the others asynchronously, so the lock can
+      // reach this tab before the pair the previous holder stored: the token it then presented was
+      // just spent, and the server refuses the duplicate without ending the session. The new pair
+      // is on its way; wait for it a moment before giving up.
+      for (let waited = 0; waited < this.handoff.waitMs; waited += this.handoff.pollMs) {
+        await sleep(this.handoff.pollMs);
+        if (await this._adoptStoredPair(refused)) return this.client.accessToken !== undefined;
       }
-      return exchange();
+      return false;
     });
+  }
+
+  /** Takes the stored pair when another tab has replaced the `refused` refresh token; true when it did. */
+  private async _adoptStoredPair(refused: string | undefined): Promise<boolean> {
+    const store = this.openStore();
+    const storedRefresh = tokenOrUndefined(await store.get(this._refreshKey));
+    if (!storedRefresh || storedRefresh === refused) return false;
+    this.client.accessToken = tokenOrUndefined(await store.get(this._accessKey));
+    this.client.refreshToken = storedRefresh;
+    return true;
   }
 
   /** New pairs written by another tab reach this tab's client at once. */
