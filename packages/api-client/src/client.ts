@@ -1,4 +1,6 @@
 import { badResponseMessage, decode, parseObject, readAnswer, type Answer } from "./decode";
+
+export type { Answer } from "./decode";
 import { netErr } from "./net_error";
 import { errorCode, isObject, isOk, type ResultMap } from "./result_map";
 import { resolveTimeouts, withTimeLimit, type ToviTimeouts } from "./timeouts";
@@ -27,6 +29,9 @@ export interface HeaderOptions {
 
 /** One request, built anew (URL, headers, body) each time it runs, so a repeat carries the new token. */
 type Operation = () => Promise<Answer>;
+
+/** Reads a whole answer into its result map: the server's JSON object, else the "BAD_RESPONSE" map. */
+export type AnswerDecoder = (answer: Answer) => Promise<ResultMap>;
 
 const authErrorCodes = new Set(["UNAUTHORIZED", "TOKEN_INVALID", "APP_MISMATCH"]);
 
@@ -61,6 +66,8 @@ export class ToviApiClient {
   coordinateRefresh?: (exchange: () => Promise<boolean>) => Promise<boolean>;
 
   private _refreshing?: Promise<boolean>;
+  /** The access token (undefined: none) held when the end of its session was last reported. */
+  private _reportedEnd?: { token: string | undefined };
   private readonly _fetch: FetchLike;
   private readonly _timeouts: ToviTimeouts;
   private readonly _now: () => number;
@@ -74,9 +81,13 @@ export class ToviApiClient {
     this._now = options.now ?? (() => Date.now());
   }
 
-  /** GET `path` (starting with "/") with an optional query; 25 s for the request and the whole body. */
-  get(path: string, query?: Record<string, string>): Promise<ResultMap> {
-    return this._send(() => this._request("GET", this._u(path, query), this._headers(), undefined, this._timeouts.getMs));
+  /**
+   * GET `path` (starting with "/") with an optional query; 25 s for the request and the whole body.
+   * `decoder` may take over reading the answer (a large one, in a worker); it must answer what
+   * `decodeAnswer` would.
+   */
+  get(path: string, query?: Record<string, string>, decoder?: AnswerDecoder): Promise<ResultMap> {
+    return this._send(() => this._request("GET", this._u(path, query), this._headers(), undefined, this._timeouts.getMs), decoder);
   }
 
   /** POST `body` as a JSON object to `path`; 45 s for the request and the whole body. */
@@ -216,18 +227,18 @@ export class ToviApiClient {
   }
 
   /** Runs `operation`, refreshing and repeating it once on an authorisation failure; never throws. */
-  private async _send(operation: Operation): Promise<ResultMap> {
+  private async _send(operation: Operation, decoder: AnswerDecoder = async (answer) => decode(answer)): Promise<ResultMap> {
     try {
       const sentWith = this.accessToken;
       let answer = await operation();
-      let map = decode(answer);
+      let map = await decoder(answer);
       if (!this._isAuthError(answer, map)) return map;
       // A refusal of a token that has been replaced meanwhile (another call's refresh, another tab)
       // is repeated with the new token: exchanging again would spend the new refresh token too.
       const replaced = this.accessToken !== undefined && this.accessToken !== sentWith;
       if (errorCode(map) !== "APP_MISMATCH" && (replaced || (await this.refreshSession()))) {
         answer = await operation();
-        map = decode(answer);
+        map = await decoder(answer);
       }
       if (this._isAuthError(answer, map)) this._reportSessionExpired();
       // Even when refused the caller gets the server's map and shows its message.
@@ -243,10 +254,15 @@ export class ToviApiClient {
     return answer.status === 401;
   }
 
-  /** Tells the session gate without waiting; a failing callback must not turn the server's refusal into a network error. */
+  /**
+   * Tells the session gate without waiting, once per ended session: calls refused together all end
+   * the same session. A failing callback must not turn the server's refusal into a network error.
+   */
   private _reportSessionExpired(): void {
     const callback = this.onSessionExpired;
     if (!callback) return;
+    if (this._reportedEnd && this._reportedEnd.token === this.accessToken) return;
+    this._reportedEnd = { token: this.accessToken };
     try {
       const outcome: unknown = callback();
       if (outcome instanceof Promise) outcome.catch(() => undefined);
@@ -286,6 +302,8 @@ export class ToviApiClient {
     const refresh = tokenField(data.tokens, "refresh_token");
     this.accessToken = access;
     this.refreshToken = refresh;
+    // A new pair is a new session, whose end is reported again even if a token came back the same.
+    this._reportedEnd = undefined;
     if (this.onTokensChanged) await this.onTokensChanged();
   }
 }

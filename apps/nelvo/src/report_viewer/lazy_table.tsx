@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
 import { useElementWidth } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
@@ -8,7 +8,7 @@ import type { ReportModel } from "./model";
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
 export const rowNumberWidthPx = 44;
-const overscanRows = 12;
+const overscanRows = 3;
 const oddRow = "#FBF8F3";
 const negativeColor = palette.alert;
 
@@ -23,7 +23,7 @@ export function tableLayout(widths: readonly number[], available: number): { tot
   return { total, columns: widths.map((w) => w * k) };
 }
 
-/** One body or totals cell: one line, cut with an ellipsis; negative amounts in red. */
+/** One totals cell: one line, cut with an ellipsis; negative amounts in red. */
 export function cell(text: string, numeric: boolean, width: number, bold = false, muted = false): ReactElement {
   const negative = numeric && (text.startsWith("-") || text.startsWith("("));
   const style: CSSProperties = {
@@ -49,21 +49,68 @@ export function hcell(text: string, numeric: boolean, width: number): ReactEleme
   );
 }
 
-const Row = memo(function Row({ model, index, columns, top }: { model: ReportModel; index: number; columns: number[]; top: number }) {
+/** Class names of one body cell: numbers right-aligned, negative amounts red. */
+function bodyCellClass(text: string, numeric: boolean): string {
+  if (!numeric) return "t-cell";
+  return text.startsWith("-") || text.startsWith("(") ? "t-cell t-num t-neg" : "t-cell t-num";
+}
+
+/**
+ * One body row, holding only the columns in view (`firstCol` to `lastCol` of the model, -1 for the
+ * row number), each placed absolutely at its column: no row needs a layout pass over its cells, and a
+ * row element reused for another index only has its texts, classes and offset changed.
+ */
+interface RowProps {
+  model: ReportModel;
+  index: number;
+  top: number;
+  firstCol: number;
+  lastCol: number;
+  /** Left edge and width of each model column in the stretched table. */
+  lefts: number[];
+  columns: number[];
+  /** Drawn as a placeholder bar, without its texts, while the body flies past faster than anyone reads. */
+  skeleton: boolean;
+}
+
+const Row = memo(function Row({ model, index, top, firstCol, lastCol, lefts, columns, skeleton }: RowProps) {
+  const stripe = index % 2 === 0 ? "t-row" : "t-row t-odd";
+  if (skeleton) return <div className={`${stripe} t-skeleton`} data-row={index} style={{ transform: `translateY(${top}px)` }} />;
   const row = model.rows[index];
+  const cells: ReactElement[] = [];
+  for (let i = firstCol; i <= lastCol; i++) {
+    if (i < 0) {
+      cells.push(
+        <div key={i} className="t-cell t-num t-muted" style={{ left: 0, width: rowNumberWidthPx }}>
+          {index + 1}
+        </div>,
+      );
+      continue;
+    }
+    const text = model.cell(row, i);
+    cells.push(
+      <div key={i} className={bodyCellClass(text, model.numeric[i])} style={{ left: lefts[i], width: columns[i] }}>
+        {text}
+      </div>,
+    );
+  }
   return (
-    <div
-      className="t-row"
-      data-row={index}
-      style={{ transform: `translateY(${top}px)`, backgroundColor: index % 2 === 0 ? palette.white : oddRow }}
-    >
-      {cell(String(index + 1), true, rowNumberWidthPx, false, true)}
-      {columns.map((w, i) => (
-        <Fragment key={i}>{cell(model.cell(row, i), model.numeric[i], w)}</Fragment>
-      ))}
+    <div className={stripe} data-row={index} style={{ transform: `translateY(${top}px)` }}>
+      {cells}
     </div>
   );
 });
+
+/**
+ * The rows in view, each keyed by its slot (index modulo the number in view) and kept in slot
+ * order: scrolling moves no element and creates none, it only gives the slots other indices.
+ */
+function slotted<T extends { index: number }>(items: readonly T[]): T[] {
+  const n = items.length;
+  const slots = new Array<T>(n);
+  for (const item of items) slots[item.index % n] = item;
+  return slots;
+}
 
 /**
  * The table view: a fixed dark header, a body that builds only the rows in view (each 40 high), and
@@ -81,8 +128,39 @@ export function LazyTable({ model }: { model: ReportModel }) {
     overscan: overscanRows,
     scrollMargin: headerHeightPx,
   });
+  // Only the columns in view are built as well: a phone shows three or four of a dozen.
+  const columnVirtualizer = useVirtualizer({
+    horizontal: true,
+    count: columns.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
+    overscan: 0,
+  });
+  useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);
+  const columnsInView = columnVirtualizer.getVirtualItems();
+  const firstCol = columnsInView.length > 0 ? columnsInView[0].index - 1 : 0;
+  const lastCol = columnsInView.length > 0 ? columnsInView[columnsInView.length - 1].index - 1 : -1;
   const totals = model.totalsRow;
   const bodyHeight = model.rows.length * rowHeightPx;
+  const lefts = useMemo(() => {
+    const out: number[] = [];
+    let x = rowNumberWidthPx;
+    for (const w of columns) {
+      out.push(x);
+      x += w;
+    }
+    return out;
+  }, [columns]);
+  const items = virtualizer.getVirtualItems();
+  // A jump of more than a screen since the last drawing is a fling or a drag of the scroll bar:
+  // the rows go by as placeholders, and get their texts once the scrolling stops.
+  const offset = virtualizer.scrollOffset ?? 0;
+  const drawnAt = useRef(offset);
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const flying = virtualizer.isScrolling && viewport > 0 && Math.abs(offset - drawnAt.current) > viewport;
+  useEffect(() => {
+    drawnAt.current = offset;
+  });
 
   return (
     <Box ref={measure} sx={{ height: "100%", px: 2, pb: 2, display: "flex", flexDirection: "column" }}>
@@ -97,7 +175,31 @@ export function LazyTable({ model }: { model: ReportModel }) {
           // Drawn outside the box, so a table stretched to the box's width does not scroll by 2 pixels.
           boxShadow: `0 0 0 1px ${palette.line}`,
           overflow: "hidden",
-          "& .t-row": { position: "absolute", left: 0, top: 0, display: "flex", height: rowHeightPx, width: "100%" },
+          "& .t-row": {
+            position: "absolute",
+            left: 0,
+            top: 0,
+            height: rowHeightPx,
+            width: "100%",
+            bgcolor: palette.white,
+            // A row's layout never depends on the rest of the table, nor the table's on its texts.
+            contain: "strict",
+          },
+          "& .t-odd": { bgcolor: oddRow },
+          "& .t-skeleton::after": {
+            content: '""',
+            position: "absolute",
+            left: rowNumberWidthPx + 10,
+            right: 16,
+            top: 16,
+            height: 8,
+            borderRadius: "4px",
+            bgcolor: withOpacity(palette.line, 0.9),
+          },
+          "& .t-row > .t-cell": { position: "absolute", top: 0, height: rowHeightPx, lineHeight: `${rowHeightPx}px`, color: palette.ink, fontWeight: 500 },
+          "& .t-row > .t-num": { textAlign: "right", fontWeight: 600, fontVariantNumeric: "tabular-nums" },
+          "& .t-row > .t-neg": { color: negativeColor },
+          "& .t-row > .t-muted": { color: palette.muted },
           "& .t-cell": {
             flex: "none",
             boxSizing: "border-box",
@@ -134,8 +236,8 @@ export function LazyTable({ model }: { model: ReportModel }) {
               ))}
             </Box>
             <div style={{ position: "relative", height: bodyHeight }}>
-              {virtualizer.getVirtualItems().map((item) => (
-                <Row key={item.key} model={model} index={item.index} columns={columns} top={item.start - headerHeightPx} />
+              {slotted(items).map((item, slot) => (
+                <Row key={slot} model={model} index={item.index} top={item.start - headerHeightPx} firstCol={firstCol} lastCol={lastCol} lefts={lefts} columns={columns} skeleton={flying} />
               ))}
             </div>
             {totals && (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ReportModel } from "./model";
+import { packRows } from "./packed_rows";
 
 function column(cells: string[]) {
   return cells.map((c) => [c]);
@@ -134,5 +135,29 @@ describe("ReportModel highlights", () => {
   it("ignores totals beyond the headers and headers beyond the totals", () => {
     expect(modelOf({ headers: ["A", "B"], rows: [], totals_row: ["1"] }).highlights).toEqual([{ header: "A", total: "1" }]);
     expect(modelOf({ headers: ["A"], rows: [], totals_row: ["1", "2"] }).highlights).toEqual([{ header: "A", total: "1" }]);
+  });
+});
+
+describe("ReportModel from rows packed by the worker", () => {
+  const rows: unknown[] = [["A-1", "Toko Satu", "1.000"], ["A-2", null, 2500, { x: 1 }], "bukan baris", [], ["A-3", "Toko ☕ Tiga", "-3.000"]];
+
+  it("reads as the same rows, types, widths and label as the payload itself", () => {
+    const headers = ["Kode", "Nama", "Total", "Catatan"];
+    const plain = new ReportModel({ headers, rows });
+    const packed = new ReportModel({ headers, rows: packRows(rows) });
+    expect(packed.rows.length).toBe(plain.rows.length);
+    expect([...packed.rows]).toEqual([...plain.rows]);
+    expect(packed.rows[4]).toEqual(["A-3", "Toko ☕ Tiga", "-3.000"]);
+    expect(packed.numeric).toEqual(plain.numeric);
+    expect(packed.widths).toEqual(plain.widths);
+    expect(packed.labelCol).toBe(plain.labelCol);
+    // A row read twice is the same list, and reading past the end gives nothing.
+    expect(packed.rows[1]).toBe(packed.rows[1]);
+    expect(packed.rows[5]).toBeUndefined();
+  });
+
+  it("survives the copy between threads", () => {
+    const copy = structuredClone(packRows(rows));
+    expect(new ReportModel({ headers: ["a"], rows: copy }).rows[0]).toEqual(["A-1", "Toko Satu", "1.000"]);
   });
 });

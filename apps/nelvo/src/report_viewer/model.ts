@@ -1,4 +1,5 @@
 import { parseIdNum } from "../theme/format";
+import { cellText, isPackedRows, unpackRows } from "./packed_rows";
 
 /** Headers that name an identifier or a date, never a quantity: such columns are never numeric nor the label. */
 export const identifierHeader = /^(no\b|no\.|nomor|kode|kd|tgl|tanggal|telp|hp|npwp|batch|periode)/i;
@@ -13,13 +14,7 @@ const minWidthPx = 72;
 const maxWidthPx = 280;
 const maxHighlights = 4;
 
-/** The text of one payload value: texts as they are, null and missing as "", other values printed. */
-export function cellText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
+export { cellText };
 
 function textList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -28,7 +23,9 @@ function textList(value: unknown): string[] {
   return out;
 }
 
-function rowList(value: unknown): string[][] {
+function rowList(value: unknown): readonly (readonly string[])[] {
+  // Rows read by a worker come packed; they are unpacked row by row as the views read them.
+  if (isPackedRows(value)) return unpackRows(value);
   if (!Array.isArray(value)) return [];
   const out = new Array<string[]>(value.length);
   // An element that is not a list reads as an empty row, so the row count stays as sent.

@@ -2,6 +2,7 @@ import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isJsonObject } from "../main/user_record";
 import { ReportModel } from "./model";
+import { decodeRunAnswer } from "./run_decoder";
 import { initialPreset, presets, type Clock } from "./presets";
 import { reportFilters, reportRequire, type ReportEntry } from "./report_entry";
 import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
@@ -90,7 +91,7 @@ export function useReportPage(client: ToviApiClient, report: ReportEntry, clock:
     const query = runQuery({ report, filters, dari: s.dari, sampai: s.sampai, fields: s.fields, tipeBayar: s.tipeBayar, mode: s.mode });
     latest.current = { ...s, busy: true };
     setState((prev) => ({ ...prev, busy: true, message: null }));
-    const result = await client.get("/reports/run", query);
+    const result = await client.get("/reports/run", query, decodeRunAnswer);
     if (!shown.current) return;
     setState((prev) => {
       if (!isOk(result)) return { ...prev, busy: false, message: resultMessage(result, "Gagal menjalankan laporan") };

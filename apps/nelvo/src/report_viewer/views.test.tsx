@@ -1,7 +1,5 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cssColor } from "../components/test_support";
-import { palette } from "../theme";
 import { CardList } from "./card_list";
 import { ChartView } from "./chart_view";
 import { LazyTable, tableLayout } from "./lazy_table";
@@ -63,19 +61,83 @@ describe("LazyTable", () => {
     const model = new ReportModel({ headers: ["Ket", "Total"], rows: [["-1.500", "-1.500"], ["(1.500)", "(1.500)"], ["x", "2.000"]] });
     renderInApp(<LazyTable model={model} />);
     const [textCell, numberCell] = screen.getAllByText("-1.500");
-    expect(textCell.style.color).toBe(cssColor(palette.ink));
-    expect(numberCell.style.color).toBe(cssColor(palette.alert));
-    expect(screen.getAllByText("(1.500)")[1].style.color).toBe(cssColor(palette.alert));
+    expect(textCell.classList.contains("t-neg")).toBe(false);
+    expect(numberCell.classList.contains("t-neg")).toBe(true);
+    expect(screen.getAllByText("(1.500)")[1].classList.contains("t-neg")).toBe(true);
+    expect(screen.getByText("2.000").classList.contains("t-neg")).toBe(false);
   });
 
   it("shows the row number muted and right-aligned, and the totals bold", () => {
     const { container } = renderInApp(<LazyTable model={bigModel(3)} />);
     const number = container.querySelector('[data-row="2"] > .t-cell') as HTMLElement;
     expect(number.textContent).toBe("3");
-    expect(number.style.color).toBe(cssColor(palette.muted));
-    expect(number.style.textAlign).toBe("right");
+    expect(number.className).toBe("t-cell t-num t-muted");
     expect(within(screen.getByTestId("report-totals")).getByText("TOTAL").style.fontWeight).toBe("900");
   });
+
+  it("gives the rows in view other indices when scrolled, without leaving two slots on one row", async () => {
+    const { container } = renderInApp(<LazyTable model={bigModel(50_000)} />);
+    const scroller = screen.getByTestId("report-table");
+    for (const top of [400, 40_000, 39_960, 2_000_000]) {
+      await act(async () => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+      // A jump of more than a screen shows placeholders until the scrolling stops.
+      await waitFor(() => expect(container.querySelector(".t-skeleton")).toBeNull());
+      const shown = [...container.querySelectorAll("[data-row]")].map((row) => Number(row.getAttribute("data-row")));
+      const sorted = [...shown].sort((a, b) => a - b);
+      // One contiguous run of distinct rows, each showing its own texts.
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(sorted[sorted.length - 1] - sorted[0]).toBe(shown.length - 1);
+      const first = container.querySelector(`[data-row="${sorted[0]}"]`) as HTMLElement;
+      expect(first.children[2].textContent).toBe(`Toko ${sorted[0] + 1}`);
+    }
+  });
+});
+
+it("builds only the columns in view, and the others once the table is scrolled sideways", async () => {
+  const restore = fakeLayout(600, 412);
+  try {
+    const headers = Array.from({ length: 12 }, (_, i) => `Kolom ${i + 1}`);
+    const model = new ReportModel({ headers, rows: Array.from({ length: 50 }, (_, r) => headers.map((_h, i) => `r${r}c${i}`)) });
+    const { container } = renderInApp(<LazyTable model={model} />);
+    const firstRow = () => [...(container.querySelector('[data-row="0"]') as HTMLElement).children].map((c) => c.textContent);
+    expect(firstRow()[0]).toBe("1");
+    expect(firstRow()).toContain("r0c0");
+    expect(firstRow()).not.toContain("r0c11");
+    // Every header stays, whatever is in view.
+    expect(screen.getByText("Kolom 12")).toBeTruthy();
+    const scroller = screen.getByTestId("report-table");
+    await act(async () => {
+      scroller.scrollLeft = 5000;
+      fireEvent.scroll(scroller);
+    });
+    expect(firstRow()).toContain("r0c11");
+    expect(firstRow()).not.toContain("r0c0");
+  } finally {
+    restore();
+  }
+});
+
+it("flies past as placeholder rows, and draws the texts once the scrolling stops", async () => {
+  const restore = fakeLayout(600);
+  try {
+    const { container } = renderInApp(<LazyTable model={bigModel(50_000)} />);
+    const scroller = screen.getByTestId("report-table");
+    for (const top of [200, 30_000 * 40]) {
+      await act(async () => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+    }
+    expect(container.querySelectorAll(".t-skeleton").length).toBeGreaterThan(0);
+    expect(screen.queryByText("Toko 30001")).toBeNull();
+    expect(await screen.findByText("Toko 30001")).toBeTruthy();
+    expect(container.querySelector(".t-skeleton")).toBeNull();
+  } finally {
+    restore();
+  }
 });
 
 describe("tableLayout", () => {

@@ -6,7 +6,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh, usePageStack } from "@tovi/mobile-core";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import { cellText } from "../report_viewer/model";
 import { palette } from "../theme";
@@ -14,7 +14,7 @@ import { groupColor, gridColumns, groupTitle, normaliseQuery, searchReports, tot
 import { GroupCard } from "./group_card";
 import { groupIcon } from "./group_icon";
 import { ReportGroupPage } from "./group_page";
-import { openReport } from "./open_report";
+import { openReport, preloadReportPage } from "./open_report";
 import { ReportTile } from "./report_tile";
 import { useCatalog } from "./use_catalog";
 
@@ -28,6 +28,9 @@ export interface ReportsHomeProps {
   client: ToviApiClient;
 }
 
+/** Delay after the catalog has loaded before the report page's code is fetched. */
+const reportPagePreloadMs = 1500;
+
 /** The Laporan tab: the catalog's groups as a grid, and a search over every report. */
 export function ReportsHome({ client }: ReportsHomeProps) {
   const catalog = useCatalog(client);
@@ -36,6 +39,15 @@ export function ReportsHome({ client }: ReportsHomeProps) {
   const query = normaliseQuery(text);
   const { groups, loading, message } = catalog;
   const total = totalReports(groups);
+
+  // Once the catalog is in and the screen is quiet, the report page's code is fetched, so the
+  // first report opens without waiting for it.
+  const hasGroups = groups.length > 0;
+  useEffect(() => {
+    if (!hasGroups) return;
+    const timer = setTimeout(preloadReportPage, reportPagePreloadMs);
+    return () => clearTimeout(timer);
+  }, [hasGroups]);
 
   const openGroup = (group: GroupEntry) => pages.push((page) => <ReportGroupPage client={client} group={group} onClose={page.close} />);
 

@@ -1,9 +1,40 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import type { ToviApiClient } from "@tovi/api-client";
 import type { PageStackApi } from "@tovi/mobile-core";
-import { ReportViewerPage } from "../report_viewer";
+import { lazy, Suspense } from "react";
+import { palette } from "../theme";
 import type { ReportEntry } from "../report_viewer/report_entry";
+
+// The report page (its table, picker and charts) loads when a report is first opened, or sooner
+// when `preloadReportPage` has asked for it.
+const loadReportPage = () => import("../report_viewer");
+const ReportViewerPage = lazy(() => loadReportPage().then((m) => ({ default: m.ReportViewerPage })));
+
+/** Fetches the report page's code ahead of the first tap (the Laporan tab calls it once shown). */
+export function preloadReportPage(): void {
+  void loadReportPage().catch(() => undefined);
+}
+
+/** The page's colours while its code arrives: the dark header band over the cream body. */
+function PageLoading() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: palette.cream }}>
+      <Box sx={{ flex: "none", bgcolor: palette.darkBrown, pt: "env(safe-area-inset-top, 0px)" }}>
+        <Box sx={{ height: 65 }} />
+      </Box>
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress size={28} sx={{ color: palette.gold }} />
+      </Box>
+    </Box>
+  );
+}
 
 /** Opens the report's page above the shell and returns at once. */
 export function openReport(pages: PageStackApi, client: ToviApiClient, report: ReportEntry, color: string, groupTitle: string): void {
-  pages.push((page) => <ReportViewerPage client={client} report={report} color={color} groupTitle={groupTitle} onClose={page.close} />);
+  pages.push((page) => (
+    <Suspense fallback={<PageLoading />}>
+      <ReportViewerPage client={client} report={report} color={color} groupTitle={groupTitle} onClose={page.close} />
+    </Suspense>
+  ));
 }

@@ -11,10 +11,9 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ToviApiClient } from "@tovi/api-client";
-import { useCallback, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, type ReactNode } from "react";
 import { usePageStack } from "../navigation";
 import { PullToRefresh } from "../pull_to_refresh";
-import { ToviDeliveryDetailPage } from "./detail_page";
 import { LazyList } from "./lazy_list";
 import { schemeColor } from "./scheme_color";
 import { TripCard } from "./trip_card";
@@ -38,6 +37,18 @@ const stateAreaSx = {
   px: 3,
 } as const;
 
+// The trip page (with the photo viewer and its zoom) loads when a trip is first opened.
+const ToviDeliveryDetailPage = lazy(() => import("./detail_page").then((m) => ({ default: m.ToviDeliveryDetailPage })));
+
+/** The trip page's place while its code arrives. */
+function DetailLoading() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "background.default" }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
 /**
  * The trip list: scope segments, search, and one card per trip; tapping a card opens the trip and the
  * list reloads when the trip page closes. Pull-to-refresh works in every state.
@@ -50,7 +61,11 @@ export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: Tov
   const _open = useCallback(
     async (trip: TripSummary) => {
       pages.push(
-        (page) => <ToviDeliveryDetailPage client={client} tripId={tripId(trip)} onClose={page.close} />,
+        (page) => (
+          <Suspense fallback={<DetailLoading />}>
+            <ToviDeliveryDetailPage client={client} tripId={tripId(trip)} onClose={page.close} />
+          </Suspense>
+        ),
         () => void _load(),
       );
     },

@@ -18,6 +18,12 @@ interface OpenPage {
   handle: PageHandle;
 }
 
+/** Length of a page's entrance. */
+const pageInMs = 220;
+
+/** The base layer while a page covers it: a box of its own (the shell is fixed to the screen anyway), not rendered. */
+const coveredStyle = { position: "fixed", inset: 0, contentVisibility: "hidden" } as const;
+
 const PageStackContext = createContext<PageStackApi | null>(null);
 const BackStackContext = createContext<BackStack | null>(null);
 
@@ -86,11 +92,22 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   const api = useMemo(() => ({ push }), [push]);
 
+  // Once the top page has finished coming in, the layers under it are skipped by style, layout and
+  // paint: they keep their state, and every change on the top page stops restyling them too.
+  const topId = pages.length > 0 ? pages[pages.length - 1].id : undefined;
+  const [coveredBy, setCoveredBy] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (topId === undefined) return;
+    const timer = setTimeout(() => setCoveredBy(topId), pageInMs + 40);
+    return () => clearTimeout(timer);
+  }, [topId]);
+  const covered = topId !== undefined && coveredBy === topId;
+
   return (
     <BackStackContext.Provider value={backStack}>
       <PageStackContext.Provider value={api}>
         {/* Only the top layer is reachable: what lies under an open page is inert. */}
-        <div inert={pages.length > 0} style={{ display: "contents" }}>
+        <div inert={pages.length > 0} style={covered ? coveredStyle : { display: "contents" }}>
           {children}
         </div>
         {pages.map((page, index) => (
@@ -99,13 +116,14 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
             role="dialog"
             aria-modal="true"
             inert={index < pages.length - 1}
+            style={covered && index < pages.length - 1 ? { contentVisibility: "hidden" } : undefined}
             sx={{
               position: "fixed",
               inset: 0,
               zIndex: 1200,
               bgcolor: "background.default",
               overflow: "hidden",
-              animation: "nelvo-page-in 220ms cubic-bezier(0.2, 0, 0, 1)",
+              animation: `nelvo-page-in ${pageInMs}ms cubic-bezier(0.2, 0, 0, 1)`,
               "@keyframes nelvo-page-in": { from: { opacity: 0, transform: "translateY(24px)" }, to: { opacity: 1, transform: "none" } },
               "@media (prefers-reduced-motion: reduce)": { animation: "none" },
             }}
