@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -14,6 +14,12 @@ export interface RunningServer {
   /** Everything the server wrote to stdout and stderr so far. */
   log: () => string;
   stop: () => Promise<void>;
+}
+
+/** Writes a stopped server's whole output where the browser-test run collects them. */
+function keepLog(pid: number | undefined, output: string) {
+  const dir = process.env.E2E_LOG_DIR;
+  if (dir) writeFileSync(join(dir, `server-${pid ?? "unknown"}-${Date.now()}.log`), output);
 }
 
 /** Starts the real server on a free port with a fresh data folder, serving the production build. */
@@ -50,6 +56,8 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
+    // The run's teardown searches every server's log for secrets.
+    child.on("exit", () => keepLog(child.pid, output));
   });
   return {
     url,
