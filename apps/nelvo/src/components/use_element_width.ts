@@ -2,10 +2,11 @@ import { useCallback, useRef, useState } from "react";
 
 /**
  * Width in pixels of the element the returned ref is attached to, kept up to
- * date with a ResizeObserver; 0 until measured (and where layout is absent).
+ * date with a ResizeObserver; `initial` (0 unless given) until measured and
+ * where layout is absent. A good guess spares a second drawing once measured.
  */
-export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => void, number] {
-  const [width, setWidth] = useState(0);
+export function useElementWidth<T extends HTMLElement>(initial = 0): [(el: T | null) => void, number] {
+  const [width, setWidth] = useState(initial);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = useCallback((el: T | null) => {
     observer.current?.disconnect();
@@ -15,7 +16,8 @@ export function useElementWidth<T extends HTMLElement>(): [(el: T | null) => voi
     if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      // The border box, as measured at first: the content box would leave out the padding.
+      if (entry) setWidth(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
     });
     ro.observe(el);
     observer.current = ro;

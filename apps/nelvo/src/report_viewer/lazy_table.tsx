@@ -117,7 +117,9 @@ function slotted<T extends { index: number }>(items: readonly T[]): T[] {
  * a fixed totals row; all three scroll sideways together when the table is wider than the screen.
  */
 export function LazyTable({ model }: { model: ReportModel }) {
-  const [measure, available] = useElementWidth<HTMLDivElement>();
+  // The table spans the page: the window's size is the guess until the box is measured, so the
+  // first drawing already holds the rows at their widths.
+  const [measure, available] = useElementWidth<HTMLDivElement>(typeof window === "undefined" ? 0 : window.innerWidth);
   const scroller = useRef<HTMLDivElement>(null);
   // Memoised so the rows (memo) keep their props while the body scrolls.
   const { total, columns } = useMemo(() => tableLayout(model.widths, available), [model.widths, available]);
@@ -127,6 +129,7 @@ export function LazyTable({ model }: { model: ReportModel }) {
     estimateSize: () => rowHeightPx,
     overscan: overscanRows,
     scrollMargin: headerHeightPx,
+    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   // Only the columns in view are built as well: a phone shows three or four of a dozen.
   const columnVirtualizer = useVirtualizer({
@@ -135,6 +138,7 @@ export function LazyTable({ model }: { model: ReportModel }) {
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
     overscan: 0,
+    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
   });
   useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);
   const columnsInView = columnVirtualizer.getVirtualItems();
