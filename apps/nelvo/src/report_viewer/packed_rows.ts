@@ -7,56 +7,56 @@ export function cellText(value: unknown): string {
 }
 
 /**
- * A result's rows packed for the trip from the worker that read the answer: per column one text of
- * all its cells and where each ends, plus each row's length as sent. Passing a dozen long texts
- * between threads is a copy of bytes; passing half a million short ones costs as much as parsing.
+ * A result's rows packed for the trip from the worker that read the answer: one text of all cells,
+ * row after row, with where each cell ends and where each row starts. Passing one long text between
+ * threads is a copy of bytes; passing half a million short ones costs as much as parsing them.
  */
 export interface PackedRows {
   kind: "packed-rows";
   count: number;
-  /** Cells each row had, as sent (an element that was not a list counts as an empty row). */
-  lengths: Uint16Array;
-  columns: string[];
-  /** `ends[c][r]`: where row r's cell of column c ends in `columns[c]`. */
-  ends: Uint32Array[];
+  text: string;
+  /** `rowStarts[r]`: index of row r's first cell in `cellEnds`; `rowStarts[count]` is the number of cells. */
+  rowStarts: Uint32Array;
+  /** `cellEnds[k]`: where cell k ends in `text` (it starts where cell k - 1 ends). */
+  cellEnds: Uint32Array;
 }
 
 export function isPackedRows(value: unknown): value is PackedRows {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "packed-rows";
 }
 
-/** Packs a payload's "rows" (a list of lists) with each cell read as `cellText` reads it. */
+/** Packs a payload's "rows" (a list of lists; anything else reads as an empty row) with each cell read as `cellText` reads it. */
 export function packRows(rows: readonly unknown[]): PackedRows {
   const count = rows.length;
-  const lengths = new Uint16Array(count);
-  let width = 0;
+  const rowStarts = new Uint32Array(count + 1);
+  let cells = 0;
+  for (let r = 0; r < count; r++) {
+    rowStarts[r] = cells;
+    const row = rows[r];
+    if (Array.isArray(row)) cells += row.length;
+  }
+  rowStarts[count] = cells;
+  const parts = new Array<string>(cells);
+  const cellEnds = new Uint32Array(cells);
+  let k = 0;
+  let end = 0;
   for (let r = 0; r < count; r++) {
     const row = rows[r];
-    const n = Array.isArray(row) ? Math.min(row.length, 0xffff) : 0;
-    lengths[r] = n;
-    if (n > width) width = n;
-  }
-  const columns: string[] = [];
-  const ends: Uint32Array[] = [];
-  for (let c = 0; c < width; c++) {
-    const parts = new Array<string>(count);
-    const colEnds = new Uint32Array(count);
-    let end = 0;
-    for (let r = 0; r < count; r++) {
-      const text = c < lengths[r] ? cellText((rows[r] as unknown[])[c]) : "";
-      parts[r] = text;
+    if (!Array.isArray(row)) continue;
+    for (let c = 0; c < row.length; c++) {
+      const value: unknown = row[c];
+      const text = typeof value === "string" ? value : cellText(value);
+      parts[k] = text;
       end += text.length;
-      colEnds[r] = end;
+      cellEnds[k++] = end;
     }
-    columns.push(parts.join(""));
-    ends.push(colEnds);
   }
-  return { kind: "packed-rows", count, lengths, columns, ends };
+  return { kind: "packed-rows", count, text: parts.join(""), rowStarts, cellEnds };
 }
 
 /** The buffers a packed result can hand over instead of copying. */
 export function transferables(packed: PackedRows): ArrayBuffer[] {
-  return [packed.lengths.buffer as ArrayBuffer, ...packed.ends.map((e) => e.buffer as ArrayBuffer)];
+  return [packed.rowStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
 }
 
 const isIndex = (key: string | symbol, count: number): key is string => {
@@ -70,15 +70,18 @@ const isIndex = (key: string | symbol, count: number): key is string => {
  * table shows a few dozen of 50,000, so most are never built at all.
  */
 export function unpackRows(packed: PackedRows): readonly (readonly string[])[] {
-  const { count, lengths, columns, ends } = packed;
+  const { count, text, rowStarts, cellEnds } = packed;
   const built = new Array<string[]>(count);
   const build = (r: number): string[] => {
     let row = built[r];
     if (row) return row;
-    row = new Array<string>(lengths[r]);
+    const first = rowStarts[r];
+    row = new Array<string>(rowStarts[r + 1] - first);
+    let start = first === 0 ? 0 : cellEnds[first - 1];
     for (let c = 0; c < row.length; c++) {
-      const colEnds = ends[c];
-      row[c] = columns[c].slice(r === 0 ? 0 : colEnds[r - 1], colEnds[r]);
+      const end = cellEnds[first + c];
+      row[c] = text.slice(start, end);
+      start = end;
     }
     built[r] = row;
     return row;
