@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ScryptCost } from "./auth/passwords.js";
 import { systemNow, type Now } from "./clock.js";
 import type { Db } from "./db/index.js";
+import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
 import { failure, messages } from "./http/envelope.js";
 import { filesPlugin } from "./photos/files_plugin.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
@@ -19,6 +20,12 @@ declare module "fastify" {
     settings: Settings;
     /** The service's clock. */
     now: Now;
+    /** Identical report runs and trip lists asked for together are computed once; writes through `db` are recorded. */
+    sharedReads: SharedReads;
+  }
+  interface FastifyRequest {
+    /** `sharedReads.mark()` when the request arrived: the reads it may share. */
+    readsSince: number;
   }
 }
 
@@ -36,6 +43,21 @@ export interface AppOptions {
 
 /** JSON bodies up to 1 MB. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Longest wait for a request's headers; honest clients send them at once, a slowloris does not. */
+export const HEADERS_TIMEOUT_MS = 15_000;
+
+/**
+ * Node's limits for one incoming request: the whole request within `requestTimeoutMs`, its headers
+ * within 15 s (or less when the whole limit is shorter), checked often enough that a limit holds
+ * to within a tenth of itself (Node checks every 30 s by default, far too coarse for short limits).
+ */
+export function requestLimits(requestTimeoutMs: number) {
+  return {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(requestTimeoutMs / 10))),
+  };
+}
 
 // Never log credentials: headers are not logged by default, and these paths are masked wherever they appear.
 const REDACTED_PATHS = [
@@ -60,6 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client that trickles its request is cut off (408) instead of holding a connection forever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: requestLimits(settings.requestTimeoutMs),
     // A number where text belongs is an error, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     // Errors met before routing (a malformed URL) answer in the envelope too.
@@ -71,10 +96,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate("settings", settings);
   app.decorate("now", now);
+  const sharedReads = createSharedReads({ keepMs: settings.readCacheMs });
+  app.decorate("sharedReads", sharedReads);
+  app.decorateRequest("readsSince", 0);
+  app.addHook("onRequest", async (request) => {
+    request.readsSince = sharedReads.mark();
+  });
 
   await app.register(securityHeadersPlugin);
   await app.register(envelopePlugin);
-  await app.register(databasePlugin, { db: options.db });
+  await app.register(databasePlugin, { db: sharedReads.tracking(options.db) });
   await app.register(repositoriesPlugin);
   await app.register(authenticationPlugin, { settings, now, passwordCost: options.passwordCost });
   await app.register(

@@ -3,6 +3,9 @@ import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { systemNow } from "./clock.js";
 import { migrate, openDb } from "./db/index.js";
+import { photosDirOf } from "./photos/paths.js";
+import { profilePhotoStore } from "./photos/profile_photo.js";
+import { createRepositories } from "./repositories/index.js";
 import { seedDemo } from "./seed/demo.js";
 import { generateDemoData } from "./seed/generate.js";
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from "./settings.js";
@@ -21,6 +24,10 @@ async function main() {
     const seconds = (generated.ms / 1000).toFixed(1);
     console.log(`Demo data: ${generated.from} to ${generated.through} at scale ${generated.scale} in ${seconds} s`);
   }
+
+  // Files a crash left between writing a photo and pointing a user at it (or deleting the old one).
+  const swept = await profilePhotoStore(photosDirOf(settings.dataDir)).sweep(await createRepositories(db).users.photoPaths(), systemNow().getTime());
+  if (swept > 0) console.log(`Removed ${swept} leftover photo file(s)`);
 
   const app = await buildApp({ settings, db });
   await app.listen({ port: settings.port, host: settings.host });

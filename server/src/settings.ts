@@ -33,6 +33,10 @@ export interface Settings {
   sessionCacheMs: number;
   /** Volume of the demo company's generated business data; 0 generates none; absent: as before, else 1. */
   demoDataScale: number | undefined;
+  /** How long a finished report run or trip list answers identical requests while nothing is written; 0: only while it runs. */
+  readCacheMs: number;
+  /** Longest a client may take to send one whole request (headers and body) before it is cut off. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "nelvo123";
@@ -48,6 +52,10 @@ export const settingDefaults = {
   timeZone: "Asia/Jakarta",
   /** A live session is trusted this long before the database is asked again; sign-outs end it at once. */
   sessionCacheMs: 1000,
+  /** Identical report runs and trip lists within this window run once; any write through the service ends it. */
+  readCacheMs: 5000,
+  /** The app waits up to 60 s for a photo upload, so the server never gives up first; tricklers are cut off. */
+  requestTimeoutMs: 60_000,
   /** The web app build, found from this file so that the working directory does not matter. */
   staticDir: fileURLToPath(new URL("../../apps/nelvo/dist", import.meta.url)),
 } as const;
@@ -92,6 +100,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone: timeZone(env),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", settingDefaults.sessionCacheMs, 0, 60_000),
     demoDataScale: demoDataScale(env),
+    readCacheMs: integer(env, "READ_CACHE_MS", settingDefaults.readCacheMs, 0, 60_000),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", settingDefaults.requestTimeoutMs, 1000, 600_000),
   };
 }
 

@@ -78,6 +78,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: "info",
     demoDataScale: 0,
     sessionCacheMs: 0,
+    requestTimeoutMs: 60_000,
+    readCacheMs: 0,
     timeZone: "Asia/Jakarta",
     ...overrides,
   };

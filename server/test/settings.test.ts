@@ -23,6 +23,8 @@ describe("loadSettings", () => {
       timeZone: "Asia/Jakarta",
       sessionCacheMs: 1000,
       demoDataScale: undefined,
+      requestTimeoutMs: 60_000,
+      readCacheMs: 5000,
     });
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
   });
@@ -56,6 +58,8 @@ describe("loadSettings", () => {
         LOG_LEVEL: "warn",
         DEMO_DATA_SCALE: "2.5",
         TIME_ZONE: "Asia/Makassar",
+        REQUEST_TIMEOUT_MS: "30000",
+        READ_CACHE_MS: "0",
       },
       "/srv",
     );
@@ -71,6 +75,8 @@ describe("loadSettings", () => {
       logLevel: "warn",
       demoDataScale: 2.5,
       timeZone: "Asia/Makassar",
+      requestTimeoutMs: 30_000,
+      readCacheMs: 0,
     });
     expect(Buffer.from(settings.jwtSecret).toString()).toBe("a".repeat(32));
   });
@@ -99,6 +105,11 @@ describe("loadSettings", () => {
     { name: "DEMO_DATA_SCALE", value: "101" },
     { name: "DEMO_DATA_SCALE", value: "-1" },
     { name: "TIME_ZONE", value: "Jakarta/Nowhere" },
+    { name: "REQUEST_TIMEOUT_MS", value: "0" },
+    { name: "REQUEST_TIMEOUT_MS", value: "999" },
+    { name: "REQUEST_TIMEOUT_MS", value: "30s" },
+    { name: "READ_CACHE_MS", value: "60001" },
+    { name: "READ_CACHE_MS", value: "-5" },
   ])("refuses $name=$value with an error naming the variable", ({ name, value }) => {
     const load = () => loadSettings({ [name]: value }, freshDir());
     expect(load).toThrow(SettingsError);

@@ -13,7 +13,8 @@ let board: DeliveryBoard;
 let own: string;
 let other: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  // Identical lists and reports are shared for a minute here, so that sharing across companies would show.
+  t = await createTestApp({ settings: { readCacheMs: 60_000 } });
   board = await insertDeliveryBoard(t.db);
   // The board's second company gets an account of its own.
   const { rows } = await t.db.query<{ company_id: number }>("SELECT company_id FROM delivery_trips WHERE id = $1", [board.trips.foreign]);
@@ -50,6 +51,14 @@ async function uploadPhoto(token: string) {
 }
 
 describe("one company's user and another company's data", () => {
+  it("answers the same list asked by both companies with each one's own trips", async () => {
+    const ids = async (token: string) => (await t.call("GET", "/delivery?scope=active", { token })).json().data.map((trip: { id: number }) => trip.id);
+    const mine = await ids(own);
+    const theirs = await ids(other);
+    expect(mine).not.toContain(board.trips.foreign);
+    expect(theirs).toEqual([board.trips.foreign]);
+  });
+
   it("lists only the trips of the user's own company", async () => {
     const mine = (await t.call("GET", "/delivery", { token: other })).json().data.map((trip: { id: number }) => trip.id);
     expect(mine).toEqual([board.trips.foreign]);

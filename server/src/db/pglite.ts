@@ -18,9 +18,16 @@ function runner(target: Runner): RunQuery {
   };
 }
 
-/** Opens the embedded PostgreSQL: stored in `dataDir`, or in memory when none is given. */
+/**
+ * Opens the embedded PostgreSQL: stored in `dataDir`, or in memory when none is given.
+ *
+ * Durability: on a node file system every page and WAL write goes straight to the data folder
+ * with a write(2), and a COMMIT writes its WAL before the query answers, so an acknowledged
+ * change is in the kernel and survives a crash of this process (the next open replays the WAL).
+ * `relaxedDurability` stays off so that no answer is given before the file system has its data.
+ */
 export async function openPgliteDb(dataDir?: string): Promise<Db> {
-  const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  const pglite = dataDir ? await PGlite.create(dataDir, { relaxedDurability: false }) : await PGlite.create();
   return {
     query: runner(pglite),
     transaction: (fn) => pglite.transaction((tx) => fn(transactionDb(runner(tx)))),

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { ApiError } from "../http/envelope.js";
@@ -67,6 +67,11 @@ export async function toProfilePhoto(bytes: Buffer): Promise<Buffer> {
 }
 
 const PROFILE_PHOTO_PATH = /^\/photos\/(profil-[0-9a-f]{32}\.jpg)$/;
+const PROFILE_PHOTO_FILE = /^profil-[0-9a-f]{32}\.jpg$/;
+/** Temporary files of `writeFileAtomic`: hidden, ending in ".tmp". */
+const TEMPORARY_FILE = /^\..+\.tmp$/;
+/** A leftover must be this old before it is removed, so that a write under way elsewhere is never touched. */
+export const LEFTOVER_MIN_AGE_MS = 10 * 60_000;
 
 /** Profile photos in one folder (DATA_DIR/photos), each under a new random name. */
 export function profilePhotoStore(dir: string) {
@@ -76,6 +81,31 @@ export function profilePhotoStore(dir: string) {
       const name = `profil-${randomBytes(16).toString("hex")}.jpg`;
       await writeFileAtomic(dir, name, jpeg);
       return `${PHOTOS_URL_PREFIX}${name}`;
+    },
+
+    /**
+     * Removes what a crash can leave behind: temporary files, and profile photos no user points at
+     * (saved but never referenced, or replaced but not yet deleted), once older than `minAgeMs`.
+     * Answers how many files went.
+     */
+    async sweep(referenced: ReadonlySet<string>, now: number, minAgeMs = LEFTOVER_MIN_AGE_MS): Promise<number> {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === "ENOENT") return 0;
+        throw err;
+      }
+      let removed = 0;
+      for (const name of names) {
+        const leftover = TEMPORARY_FILE.test(name) || (PROFILE_PHOTO_FILE.test(name) && !referenced.has(`${PHOTOS_URL_PREFIX}${name}`));
+        if (!leftover) continue;
+        const info = await stat(join(dir, name)).catch(() => undefined);
+        if (!info?.isFile() || now - info.mtimeMs < minAgeMs) continue;
+        await rm(join(dir, name), { force: true });
+        removed++;
+      }
+      return removed;
     },
 
     /** Deletes the file of a URL path this store made; any other path (or none) is left alone. */

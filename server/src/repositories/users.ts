@@ -85,6 +85,12 @@ export function usersRepository(db: Db) {
       await db.query("UPDATE users SET last_login_at = $2 WHERE id = $1", [id, at]);
     },
 
+    /** Every photo path a user points at. */
+    async photoPaths(): Promise<Set<string>> {
+      const { rows } = await db.query<{ path: string }>("SELECT foto_path AS path FROM users WHERE foto_path IS NOT NULL");
+      return new Set(rows.map((row) => row.path));
+    },
+
     /**
      * Points the profile photo at `path` and answers the path it replaces (null: there was none),
      * or undefined for an unknown user. The row is locked while the old path is read, so two

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ok, okSchema } from "../../http/envelope.js";
+import { sharedJson } from "../../http/shared_answer.js";
 import type { TripScope } from "../../repositories/index.js";
 import { parseKmReading } from "./km_reading.js";
 import { tripDetailRecord, tripDetailSchema, tripSummaryRecord, tripSummarySchema } from "./records.js";
@@ -31,10 +32,12 @@ export default async function deliveryRoutes(app: FastifyInstance) {
         response: { 200: okSchema({ type: "array", items: tripSummarySchema }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query.q?.trim() || undefined;
-      const trips = await app.repos.deliveries.list(request.user.companyId, request.query.scope ?? "active", q);
-      return ok(trips.map(tripSummaryRecord));
+      const { companyId } = request.user;
+      const scope = request.query.scope ?? "active";
+      const key = `trips:${companyId}:${scope}:${q ?? ""}`;
+      return sharedJson(app, request, reply, key, async () => ok((await app.repos.deliveries.list(companyId, scope, q)).map(tripSummaryRecord)));
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { localDate } from "../../dates.js";
 import { ok } from "../../http/envelope.js";
+import { sharedJson } from "../../http/shared_answer.js";
 import { createDashboardService } from "../../reports/dashboard.js";
 import { prepareRun, runReport, type RunParams } from "../../reports/engine.js";
 import { catalog } from "../../reports/registry.js";
@@ -32,12 +33,12 @@ export default async function reportRoutes(app: FastifyInstance) {
 
   app.get("/reports/catalog", { onRequest: app.authenticate }, async () => ok(catalogPayload));
 
-  app.get<{ Querystring: RunParams }>("/reports/run", { onRequest: app.authenticate, schema: { querystring: runQuerySchema } }, async (request) => {
-    const { report, query } = await prepareRun(request.query, {
-      companyId: request.user.companyId,
-      today: localDate(app.now()),
-      masterData: app.repos.masterData,
-    });
-    return ok(await runReport(app.db, report, query));
+  app.get<{ Querystring: RunParams }>("/reports/run", { onRequest: app.authenticate, schema: { querystring: runQuerySchema } }, async (request, reply) => {
+    const today = localDate(app.now());
+    const { report, query } = await prepareRun(request.query, { companyId: request.user.companyId, today, masterData: app.repos.masterData });
+    // The same report with the same parameters for the same company on the same day, asked together, runs once.
+    const params = JSON.stringify(Object.entries(request.query).sort(([a], [b]) => a.localeCompare(b)));
+    const key = `report:${request.user.companyId}:${today}:${params}`;
+    return sharedJson(app, request, reply, key, async () => ok(await runReport(app.db, report, query)));
   });
 }
