@@ -156,15 +156,15 @@ export function LazyTable({ model }: { model: ReportModel }) {
     return out;
   }, [columns]);
   const items = virtualizer.getVirtualItems();
-  // A jump of more than a screen since the last drawing is a fling or a drag of the scroll bar:
-  // the rows go by as placeholders, and get their texts once the scrolling stops.
+  // A scroll step of more than a screen is a fling or a drag of the scroll bar: the rows go by as
+  // placeholders until the scrolling stops. Decided per step, and kept by drawings in between.
   const offset = virtualizer.scrollOffset ?? 0;
-  const drawnAt = useRef(offset);
   const viewport = virtualizer.scrollRect?.height ?? 0;
-  const flying = virtualizer.isScrolling && viewport > 0 && Math.abs(offset - drawnAt.current) > viewport;
-  useEffect(() => {
-    drawnAt.current = offset;
-  });
+  const step = useRef({ offset, flying: false });
+  if (offset !== step.current.offset) {
+    step.current = { offset, flying: viewport > 0 && Math.abs(offset - step.current.offset) > viewport };
+  }
+  const flying = virtualizer.isScrolling && step.current.flying;
 
   return (
     <Box ref={measure} sx={{ height: "100%", px: 2, pb: 2, display: "flex", flexDirection: "column" }}>

@@ -39,7 +39,8 @@ describe("LazyTable", () => {
       scroller.scrollTop = 25_000 * 40;
       fireEvent.scroll(scroller);
     });
-    expect(screen.getByText("Toko 25001")).toBeTruthy();
+    // Texts come once the scrolling has stopped (a jump this long is drawn as placeholders first).
+    expect(await screen.findByText("Toko 25001")).toBeTruthy();
     expect(screen.queryByText("Toko 1")).toBeNull();
     expect(container.querySelectorAll("[data-row]").length).toBeLessThanOrEqual(100);
   });
