@@ -47,7 +47,16 @@ describe("look", () => {
     await page.getByLabel("Username").waitFor();
     const logo = page.locator('img[src$="assets/icon.png"]').first();
     await logo.waitFor();
-    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+    // The browser loads the copy of the icon that fits the screen's pixel density, at least 96 × density wide.
+    // (naturalWidth of a srcset image is divided by its density, so the file's own width is read apart.)
+    const loaded = await logo.evaluate(async (img: HTMLImageElement) => {
+      const file = new Image();
+      file.src = img.currentSrc;
+      await file.decode();
+      return { src: img.currentSrc, width: file.naturalWidth, needed: 96 * devicePixelRatio };
+    });
+    expect(loaded.src).toMatch(/\/(assets\/icon|icons\/icon-\d+)\.png$/);
+    expect(loaded.width).toBeGreaterThanOrEqual(loaded.needed);
     expect(await page.getByText("Dashboard & laporan eksekutif · role Nelvo").isVisible()).toBe(true);
     await snap(page, "look-03-login");
     await context.close();

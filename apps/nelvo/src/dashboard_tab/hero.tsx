@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useMemo } from "react";
 import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
+import { appIconSources } from "../components/app_icon";
 import type { UserRecord } from "../main/user_record";
 import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting, toNum } from "../theme/format";
 import { palette, withOpacity } from "../theme/palette";
@@ -34,8 +35,10 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Box
           component="img"
-          src={`${import.meta.env.BASE_URL}assets/icon.png`}
+          {...appIconSources(34)}
           alt=""
+          width={34}
+          height={34}
           sx={{ width: "34px", height: "34px", borderRadius: "10px", flex: "none", display: "block" }}
         />
         <Box sx={{ flex: 1, minWidth: 0, marginLeft: "10px" }}>

@@ -4,8 +4,8 @@ import { act, cleanup, configure, render, screen, waitFor } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Gate } from "./gate";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Gate, type GateProps } from "./gate";
 
 type Route = (res: ServerResponse, body: string) => void;
 const routes = new Map<string, Route>();
@@ -43,14 +43,14 @@ beforeEach(() => {
   hits.length = 0;
 });
 
-function renderGate(stored: Record<string, string> = {}) {
+function renderGate(stored: Record<string, string> = {}, prefetch?: GateProps["prefetch"]) {
   const api = new ToviApiClient({ baseUrl, appId: "NELVO" });
   const store = new MemoryKeyValueStore(stored);
   const session = new ToviSessionStore(api, () => store);
   render(
     <MessagesProvider>
       <PageStackProvider>
-        <Gate api={api} session={session} />
+        <Gate api={api} session={session} prefetch={prefetch} />
       </PageStackProvider>
     </MessagesProvider>,
   );
@@ -98,5 +98,41 @@ describe("session gate", () => {
     await user.click(screen.getByRole("button", { name: "Login" }));
     await screen.findByText(shown);
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("direktur");
+  });
+
+  it("fetches the home shell's code once the user starts on the form, not while the login screen loads", async () => {
+    const prefetch = vi.fn();
+    renderGate({}, prefetch);
+    const username = await screen.findByLabelText("Username");
+    expect(prefetch).not.toHaveBeenCalled();
+    await userEvent.setup().click(username);
+    expect(prefetch).toHaveBeenCalled();
+  });
+
+  it("fetches the home shell's code on Login even when the form was filled without focus (autofill)", async () => {
+    routes.set("/auth/login", (res) => json(res, 401, { ok: false }));
+    const prefetch = vi.fn();
+    renderGate({}, prefetch);
+    (await screen.findByRole("button", { name: "Login" })).click();
+    await screen.findByText("Login gagal");
+    expect(prefetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not fetch ahead for a stored session, which goes straight to the home shell", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    const prefetch = vi.fn();
+    renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" }, prefetch);
+    await screen.findByRole("button", { name: "Profil" });
+    expect(prefetch).not.toHaveBeenCalled();
+  });
+
+  it("builds all four tabs, so every tab's first load starts without the user opening it", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
+    await screen.findByRole("button", { name: "Profil" });
+    await waitFor(() => expect(hits).toEqual(expect.arrayContaining(["/reports/dashboard", "/reports/catalog", "/delivery"])));
+    for (const label of ["Dashboard", "Laporan", "Kirim", "Profil"]) {
+      expect(document.querySelector(`[data-tab="${label}"]`)?.childElementCount).toBeGreaterThan(0);
+    }
   });
 });

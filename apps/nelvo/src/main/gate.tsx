@@ -7,8 +7,24 @@ import { LoginScreen } from "./login_screen";
 
 const MESSAGE_MS = 4000;
 
-// The home shell and its tabs are loaded after sign-in; the first screen needs only the login page.
-const NelvoHome = lazy(() => import("./home").then((module) => ({ default: module.NelvoHome })));
+// The home shell and its tabs are loaded once the user starts signing in; the first screen needs only the login page.
+let homeModule: Promise<typeof import("./home")> | undefined;
+
+/** The home shell's code, fetched once; a failed fetch is forgotten so the next sign-in tries again. */
+function loadHome(): Promise<typeof import("./home")> {
+  homeModule ??= import("./home").catch((error: unknown) => {
+    homeModule = undefined;
+    throw error;
+  });
+  return homeModule;
+}
+
+const NelvoHome = lazy(() => loadHome().then((module) => ({ default: module.NelvoHome })));
+
+/** Fetches the home shell's code ahead of need; only a real sign-in reports its failure. */
+function prefetchHome(): void {
+  loadHome().catch(() => undefined);
+}
 
 let sessionStore: ToviSessionStore | undefined;
 
@@ -21,10 +37,12 @@ export interface GateProps {
   /** The session's client and its store; the app's own by default, tests pass their own. */
   api?: ToviApiClient;
   session?: ToviSessionStore;
+  /** Fetches the home shell's code ahead of need; the app's own by default, tests pass a spy. */
+  prefetch?: () => void;
 }
 
 /** The session gate: splash while the stored tokens are read, then the login screen or the home shell. */
-export function Gate({ api = getSessionApi(), session = getSessionStore() }: GateProps) {
+export function Gate({ api = getSessionApi(), session = getSessionStore(), prefetch = prefetchHome }: GateProps) {
   const showMessage = useMessages();
   const [restoring, setRestoring] = useState(true);
   const [signedIn, setSignedInState] = useState(false);
@@ -70,6 +88,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore() }: Gat
 
   const login = useCallback(
     async (username: string, password: string) => {
+      // Alongside the sign-in request, in case the form was filled without typing (autofill).
+      prefetch();
       const result = await api.login(username, password);
       if (isOk(result)) {
         await session.save();
@@ -78,7 +98,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore() }: Gat
       }
       if (mounted.current) showMessage(resultMessage(result, "Login gagal"), { durationMs: MESSAGE_MS });
     },
-    [api, session, setSignedIn, showMessage],
+    [api, session, setSignedIn, showMessage, prefetch],
   );
 
   const logout = useCallback(async () => {
@@ -94,7 +114,9 @@ export function Gate({ api = getSessionApi(), session = getSessionStore() }: Gat
       </Suspense>
     );
   }
-  return <LoginScreen onLogin={login} />;
+  // Typing the credentials takes a while: time enough to fetch the home shell's code, which
+  // starts only then so that it never competes with the login screen's own loading.
+  return <LoginScreen onLogin={login} onFormFocus={prefetch} />;
 }
 
 function Splash() {

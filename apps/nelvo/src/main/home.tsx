@@ -8,7 +8,7 @@ import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
 import SpaceDashboardRounded from "@mui/icons-material/SpaceDashboardRounded";
 import { BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import type { ToviApiClient } from "@tovi/api-client";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
@@ -29,7 +29,10 @@ const destinations = [
   { label: "Profil", icon: <PersonOutlineRounded />, selectedIcon: <PersonRounded /> },
 ] as const;
 
-/** The home shell: four tabs built at once and kept alive, and the bottom navigation between them. */
+/**
+ * The home shell: four tabs built together (the shown one a moment ahead) and kept alive, and the
+ * bottom navigation between them.
+ */
 export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   const [index, setIndex] = useState(0);
   const [me, setMe] = useState<UserRecord | undefined>(undefined);
@@ -51,6 +54,11 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
     void loadMe();
   }, [loadMe]);
 
+  // The shown tab is built first and the other three in a transition right after: their building
+  // is then done in slices between frames instead of one long task before the first figures.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+
   const go = useCallback((i: number) => setIndex(i), []);
   const openProfile = useCallback(() => go(3), [go]);
   const openReports = useCallback(() => go(1), [go]);
@@ -66,7 +74,8 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
     <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {tabs.map((tab, i) => (
-          // Hidden tabs stay laid out (not display:none) so they keep their scroll positions.
+          // Hidden tabs keep their state and scroll positions but are skipped by style, layout and
+          // paint (content-visibility), so work on the visible tab never restyles the other three.
           <Box
             key={i}
             data-tab={destinations[i].label}
@@ -78,9 +87,10 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
               // Each tab scrolls inside itself (its pull-to-refresh area or virtual list).
               overflow: "hidden",
               visibility: i === index ? "visible" : "hidden",
+              contentVisibility: i === index ? "visible" : "hidden",
             }}
           >
-            {tab}
+            {allBuilt || i === index ? tab : null}
           </Box>
         ))}
       </Box>

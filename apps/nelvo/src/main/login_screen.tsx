@@ -1,9 +1,33 @@
 import Box from "@mui/material/Box";
 import { ToviLoginForm } from "@tovi/mobile-core";
+import { appIconSources } from "../components/app_icon";
 import { darkGradient, palette, withOpacity } from "../theme";
+
+const logo = appIconSources(96);
+
+/** What `preloadLoginLogo` needs of an image element. */
+export interface PreloadImage {
+  sizes: string;
+  srcset: string;
+  src: string;
+}
+
+/**
+ * Starts loading the login page's logo, the page's largest element, while the app is still
+ * checking its version, so the logo is at hand when the page shows. `sizes` goes first: with
+ * srcset set before it, the browser could already pick the copy for the full screen width.
+ */
+export function preloadLoginLogo(createImage: () => PreloadImage = () => new Image()): void {
+  const image = createImage();
+  image.sizes = logo.sizes;
+  image.srcset = logo.srcSet;
+  image.src = logo.src;
+}
 
 export interface LoginScreenProps {
   onLogin: (username: string, password: string) => Promise<void>;
+  /** Called when the user starts on the form (a field gets focus); may be called more than once. */
+  onFormFocus?: () => void;
 }
 
 /**
@@ -12,10 +36,11 @@ export interface LoginScreenProps {
  * its content and scrolls with the document, so the browser can bring a focused
  * field into view above the on-screen keyboard.
  */
-export function LoginScreen({ onLogin }: LoginScreenProps) {
+export function LoginScreen({ onLogin, onFormFocus }: LoginScreenProps) {
   return (
     <Box
       component="main"
+      onFocusCapture={onFormFocus}
       sx={{
         minHeight: "100dvh",
         display: "flex",
@@ -63,7 +88,8 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
             title="TOVI Nelvo"
             subtitle="Dashboard & laporan eksekutif · role Nelvo"
             onLogin={onLogin}
-            logoSrc={`${import.meta.env.BASE_URL}assets/icon.png`}
+            logoSrc={logo.src}
+            logoSrcSet={logo.srcSet}
           />
         </Box>
       </Box>

@@ -46,3 +46,25 @@ describe("buildNelvoTheme", () => {
     expect(JSON.stringify(a.typography)).toBe(JSON.stringify(b.typography));
   });
 });
+
+/** WCAG 2 contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("text field labels", () => {
+  it("are legible on the white field (at least 4.5:1), not in the faint muted grey", () => {
+    const overrides = buildNelvoTheme().components?.MuiInputLabel?.styleOverrides as { root?: { color?: string } } | undefined;
+    const colour = overrides?.root?.color;
+    expect(colour).toBe(nelvoScheme.onSurfaceVariant);
+    expect(contrast(colour!, palette.white)).toBeGreaterThanOrEqual(4.5);
+  });
+});

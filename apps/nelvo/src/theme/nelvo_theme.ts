@@ -225,6 +225,8 @@ export function buildNelvoTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
+          // Material 3 labels a text field in on-surface-variant: the muted grey is too faint on white (WCAG 1.4.3).
+          root: { color: s.onSurfaceVariant },
           // Resting and floating positions that match the 12-high inner padding.
           outlined: {
             transform: "translate(14px, 12px) scale(1)",

@@ -46,6 +46,16 @@ describe("ToviLoginForm", () => {
     expect(logo.getAttribute("width")).toBe("96");
   });
 
+  it("lets the browser pick the logo's size from the given srcset, at 96 wide", () => {
+    render(
+      <ToviLoginForm title="T" subtitle="S" onLogin={vi.fn(async () => {})} logoSrc="/icon.png" logoSrcSet="/icon-96.png 96w, /icon-192.png 192w" />,
+    );
+    const logo = document.querySelector("img")!;
+    expect(logo.getAttribute("src")).toBe("/icon.png");
+    expect(logo.getAttribute("srcset")).toBe("/icon-96.png 96w, /icon-192.png 192w");
+    expect(logo.getAttribute("sizes")).toBe("96px");
+  });
+
   it("sends the username without surrounding spaces and the password exactly as typed", async () => {
     const user = userEvent.setup();
     const login = pendingLogin();

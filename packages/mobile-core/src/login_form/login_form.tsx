@@ -2,13 +2,15 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
+import InputLabel from "@mui/material/InputLabel";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
 
 export interface ToviLoginFormProps {
   title: string;
@@ -21,6 +23,47 @@ export interface ToviLoginFormProps {
   onLogin: (username: string, password: string) => Promise<void>;
   /** URL of the logo image shown above the title, 96 × 96. */
   logoSrc: string;
+  /** The same logo in other sizes (`srcset` with width descriptors), so a screen loads the one it needs. */
+  logoSrcSet?: string;
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+  disabled: boolean;
+  type?: string;
+  autoComplete: string;
+  enterKeyHint: "next" | "done";
+  inputRef?: Ref<HTMLInputElement>;
+  endAdornment?: ReactNode;
+  marginTop: string;
+}
+
+/**
+ * An outlined one-line field with a floating label: what TextField renders, without the select
+ * and the other input variants that TextField would bring into the first screen's script.
+ */
+function Field({ label, value, onChange, onKeyDown, disabled, type, autoComplete, enterKeyHint, inputRef, endAdornment, marginTop }: FieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth disabled={disabled} sx={{ marginTop }}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        autoComplete={autoComplete}
+        inputRef={inputRef}
+        endAdornment={endAdornment}
+        inputProps={{ enterKeyHint, autoCapitalize: "none", autoCorrect: "off", spellCheck: false }}
+      />
+    </FormControl>
+  );
 }
 
 /**
@@ -29,7 +72,7 @@ export interface ToviLoginFormProps {
  * typed text survives a refused attempt. Enter in the username moves on to the
  * password, Enter in the password submits.
  */
-export function ToviLoginForm({ title, subtitle, onLogin, logoSrc }: ToviLoginFormProps) {
+export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }: ToviLoginFormProps) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -89,61 +132,62 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc }: ToviLoginFo
       onSubmit={onFormSubmit}
       sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
     >
-      <Box component="img" src={logoSrc} alt="" width={96} height={96} sx={{ width: "96px", height: "96px", objectFit: "contain" }} />
+      <Box
+        component="img"
+        src={logoSrc}
+        srcSet={logoSrcSet}
+        sizes={logoSrcSet ? "96px" : undefined}
+        alt=""
+        width={96}
+        height={96}
+        sx={{ width: "96px", height: "96px", objectFit: "contain" }} />
       <Typography variant="h5" component="h1" sx={{ marginTop: "12px" }}>
         {title}
       </Typography>
-      <Typography variant="body2" sx={{ marginTop: "6px", color: "text.secondary" }}>
+      {/* The theme's body text colour: a secondary grey on the white card reads too faintly (WCAG 1.4.3). */}
+      <Typography variant="body2" sx={{ marginTop: "6px" }}>
         {subtitle}
       </Typography>
-      <TextField
+      <Field
         label="Username"
         value={username}
-        onChange={(e) => setUsername(e.target.value)}
+        onChange={setUsername}
         onKeyDown={onUsernameKey}
         disabled={busy}
-        fullWidth
         autoComplete="username"
-        sx={{ marginTop: "22px" }}
-        slotProps={{
-          htmlInput: { enterKeyHint: "next", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-        }}
+        enterKeyHint="next"
+        marginTop="22px"
       />
-      <TextField
+      <Field
         label="Password"
         type={showPassword ? "text" : "password"}
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onChange={setPassword}
         onKeyDown={onPasswordKey}
         disabled={busy}
-        fullWidth
         autoComplete="current-password"
+        enterKeyHint="done"
         inputRef={passwordRef}
-        sx={{ marginTop: "12px" }}
-        slotProps={{
-          htmlInput: { enterKeyHint: "done", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={toggleLabel} describeChild>
-                  {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
-                  <span>
-                    <IconButton
-                      aria-label={toggleLabel}
-                      color="primary"
-                      edge="end"
-                      disabled={busy}
-                      onClick={() => setShowPassword((v) => !v)}
-                      onMouseDown={(e) => e.preventDefault()}
-                    >
-                      {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        marginTop="12px"
+        endAdornment={
+          <InputAdornment position="end">
+            <Tooltip title={toggleLabel} describeChild>
+              {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
+              <span>
+                <IconButton
+                  aria-label={toggleLabel}
+                  color="primary"
+                  edge="end"
+                  disabled={busy}
+                  onClick={() => setShowPassword((v) => !v)}
+                  onMouseDown={(e) => e.preventDefault()}
+                >
+                  {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </InputAdornment>
+        }
       />
       <Box sx={{ width: "100%", height: "3px", marginTop: "18px" }}>
         {busy ? <LinearProgress sx={{ height: "3px" }} /> : null}

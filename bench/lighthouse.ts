@@ -1,0 +1,134 @@
+/**
+ * Lighthouse (mobile, its default) on the login screen and on the signed-in dashboard of the
+ * production build served by the real server: the category scores per page and the audits that
+ * fail. The browser is the system Chromium, started by Playwright with a debugging port that
+ * Lighthouse connects to; the dashboard run keeps the session that Playwright signed in.
+ *
+ *   npm run bench:lighthouse
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import lighthouse, { type Flags, type RunnerResult } from "lighthouse";
+import { chromium } from "playwright-core";
+import { findChromium, PHONE } from "../e2e/harness/browser";
+import { repoRoot, startServer } from "../e2e/harness/server";
+import { signIn } from "../e2e/harness/session";
+
+const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
+const goals: Partial<Record<(typeof categories)[number], number>> = { performance: 95, accessibility: 95, "best-practices": 100 };
+
+// Lighthouse's own report counts an audit as passed from this score.
+const PASS_SCORE = 0.9;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+// What each failing audit names (elements, files), at most this many per audit.
+const MAX_ITEMS = 5;
+
+/** One line per element or file an audit's details name. */
+function itemsOf(details: unknown): string[] {
+  const items = (details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  return items.flatMap((item) => {
+    const node = item.node as { snippet?: string; nodeLabel?: string; explanation?: string } | undefined;
+    if (node?.snippet) {
+      const why = node.explanation?.split("\n").slice(1).join(" ").trim();
+      return [`${node.snippet.slice(0, 160)}${node.nodeLabel ? ` "${node.nodeLabel.slice(0, 60)}"` : ""}${why ? ` — ${why.slice(0, 200)}` : ""}`];
+    }
+    if (typeof item.url === "string") return [item.url];
+    return [];
+  });
+}
+
+interface PageReport {
+  page: string;
+  scores: Record<string, number | null>;
+  failing: string[];
+  /** Where the whole report was written. */
+  saved: string;
+}
+
+function summarise(page: string, result: RunnerResult | undefined): PageReport {
+  if (!result) throw new Error(`Lighthouse gave no result for ${page}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${page}: ${lhr.runtimeError.message}`);
+  // The whole report, for the details this summary leaves out.
+  const saved = join(tmpdir(), `nelvo-lighthouse-${page.replace(/\W+/g, "-")}.json`);
+  writeFileSync(saved, JSON.stringify(lhr, null, 1));
+  const scores: Record<string, number | null> = {};
+  const failing: string[] = [];
+  for (const id of categories) {
+    const category = lhr.categories[id];
+    if (!category) continue;
+    scores[id] = category.score === null ? null : Math.round(category.score * 100);
+    for (const ref of category.auditRefs) {
+      const audit = lhr.audits[ref.id];
+      if (!audit || audit.score === null || audit.score >= PASS_SCORE) continue;
+      if (["notApplicable", "manual", "informative"].includes(audit.scoreDisplayMode)) continue;
+      failing.push(`[${id}] ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ""}`);
+      for (const item of itemsOf(audit.details).slice(0, MAX_ITEMS)) failing.push(`      ${item}`);
+    }
+  }
+  return { page, scores, failing, saved };
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), "nelvo-bench-dist-"));
+  const profileDir = mkdtempSync(join(tmpdir(), "nelvo-bench-profile-"));
+  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: join(repoRoot, "apps/nelvo"),
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (build.status !== 0) throw new Error("the app build failed");
+  const server = await startServer({ STATIC_DIR: outDir, LOG_LEVEL: "warn" });
+  const port = await freePort();
+  // One profile for Playwright and Lighthouse, so the session signed in here is the one Lighthouse loads.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: PHONE,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--remote-debugging-port=${port}`],
+  });
+  const reports: PageReport[] = [];
+  try {
+    const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: [...categories] };
+    reports.push(summarise("login screen", await lighthouse(server.url, flags)));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await signIn(page);
+    await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
+    // Nothing else runs beside Lighthouse's own tab.
+    await page.goto("about:blank");
+    reports.push(summarise("dashboard (signed in)", await lighthouse(server.url, { ...flags, disableStorageReset: true })));
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+  console.log("Lighthouse 12, mobile, category scores (goal in brackets):");
+  console.table(
+    reports.map(({ page, scores }) => ({
+      page,
+      ...Object.fromEntries(categories.map((id) => [id, `${scores[id] ?? "—"}${goals[id] ? ` (≥ ${goals[id]})` : ""}`])),
+    })),
+  );
+  for (const { page, failing, saved } of reports) {
+    console.log(`${page} (whole report: ${saved}): ${failing.length === 0 ? "no failing audits" : "failing audits:"}`);
+    for (const title of failing) console.log(`  - ${title}`);
+  }
+}
+
+await main();
