@@ -109,8 +109,13 @@ describe("reports", () => {
       await snap(page, "reports-05-empty");
     }
     await page.getByRole("button", { name: "Kembali" }).last().click();
+    // With the list scrolled the header has collapsed into a bar; its back button still works.
+    await page.getByTestId("group-reports").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await snap(page, "reports-09-group-collapsed");
     await page.getByRole("button", { name: "Kembali" }).last().click();
     await tab(page, "Laporan").getByTestId("group-grid").waitFor();
+    expect(await page.getByTestId("group-reports").count()).toBe(0);
   });
 
   it("refuses to run a report that requires a customer code while the field is empty", async () => {

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 const INDEX = "<!doctype html><title>TOVI Nelvo</title>";
+const BIG = "export const x = " + JSON.stringify("nelvo ".repeat(2000)) + ";";
 
 function makeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), "tovi-dist-"));
@@ -12,6 +14,11 @@ function makeBuild(): string {
   writeFileSync(join(dir, "index.html"), INDEX);
   writeFileSync(join(dir, "icon.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, "assets", "index-4f2a9c.js"), "console.log('nelvo')");
+  // Compressed copies as the app's build writes them; the big chunk has only a gzip one.
+  writeFileSync(join(dir, "assets", "big-77ab.js"), BIG);
+  writeFileSync(join(dir, "assets", "big-77ab.js.gz"), gzipSync(BIG));
+  writeFileSync(join(dir, "index.html.br"), brotliCompressSync(INDEX));
+  writeFileSync(join(dir, "index.html.gz"), gzipSync(INDEX));
   writeFileSync(join(dir, ".env"), "SECRET=1");
   writeFileSync(join(dir, "..", "outside-the-build.txt"), "outside");
   return dir;
@@ -44,6 +51,37 @@ describe("the web app build at /", () => {
     expect(response.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(response.body).toBe("console.log('nelvo')");
+  });
+
+  it.each([
+    { case: "brotli, the best the client takes", url: "/", accept: "gzip, deflate, br", encoding: "br" },
+    { case: "gzip when brotli is refused", url: "/", accept: "br;q=0, gzip", encoding: "gzip" },
+    { case: "gzip where the build has no brotli copy", url: "/assets/big-77ab.js", accept: "br, gzip", encoding: "gzip" },
+    { case: "the file itself without Accept-Encoding", url: "/", accept: undefined, encoding: undefined },
+    { case: "the file itself when only identity is taken", url: "/", accept: "identity", encoding: undefined },
+  ])("sends $case", async ({ url, accept, encoding }) => {
+    const response = await t.app.inject({ method: "GET", url, headers: accept ? { "accept-encoding": accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toBe("accept-encoding");
+    const raw = response.rawPayload;
+    const body = encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+    expect(Number(response.headers["content-length"])).toBe(raw.length);
+    expect(body.toString()).toBe(url === "/" ? INDEX : BIG);
+  });
+
+  it("gives each encoding of a file its own ETag", async () => {
+    const plain = (await get("/")).headers.etag;
+    const br = (await get("/", { "accept-encoding": "br" })).headers.etag;
+    expect(br).not.toBe(plain);
+    expect((await get("/", { "accept-encoding": "br", "if-none-match": String(br) })).statusCode).toBe(304);
+    expect((await get("/", { "if-none-match": String(br) })).statusCode).toBe(200);
+  });
+
+  it("never sends a compressed copy of an image", async () => {
+    const response = await get("/icon.png", { "accept-encoding": "br, gzip" });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.headers.vary).toBeUndefined();
   });
 
   it("revalidates other files of the build", async () => {

@@ -32,6 +32,28 @@ const contentTypes: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/** Types worth compressing; images and fonts come compressed already. */
+const compressible = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".webmanifest", ".txt", ".svg"]);
+
+/**
+ * The encodings the client accepts of those the app's build makes copies in (`name.br`,
+ * `name.gz`), best first; empty: the file as it is.
+ */
+export function acceptedEncoding(acceptEncoding: string | undefined): ("br" | "gzip")[] {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  return (["br", "gzip"] as const).filter(wants);
+}
+
+const encodedSuffix = { br: ".br", gzip: ".gz" } as const;
+
 function pathOf(request: FastifyRequest): string | undefined {
   try {
     const path = decodeURIComponent(request.url.split("?")[0]);
@@ -49,7 +71,7 @@ const isHidden = (path: string) => path.split("/").some((part) => part.startsWit
 
 /**
  * Serves the web app build at "/": hashed files under /assets/ cached for good, everything else
- * revalidated. Other app paths fall back to index.html; file names that do not exist and every
+ * revalidated; text files as their brotli or gzip copy when the build has one and the client takes it. Other app paths fall back to index.html; file names that do not exist and every
  * /api path are left to the not-found answer. Without a build, "/" explains how to make one.
  */
 export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async (app, options) => {
@@ -65,17 +87,33 @@ export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async 
     return;
   }
 
+  /** The compressed copy of `file` to send instead, when the build has one the client accepts. */
+  async function encodedCopy(request: FastifyRequest, file: string) {
+    if (!compressible.has(extname(file).toLowerCase())) return undefined;
+    for (const encoding of acceptedEncoding(request.headers["accept-encoding"])) {
+      const copy = file + encodedSuffix[encoding];
+      const info = await stat(copy).catch(() => undefined);
+      if (info?.isFile()) return { encoding, path: copy, info };
+    }
+    return undefined;
+  }
+
   async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string) {
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return reply.callNotFound();
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const original = await stat(file).catch(() => undefined);
+    if (!original?.isFile()) return reply.callNotFound();
+    const encoded = await encodedCopy(request, file);
+    if (compressible.has(extname(file).toLowerCase())) reply.header("vary", "accept-encoding");
+    if (encoded) reply.header("content-encoding", encoded.encoding);
+    const info = encoded?.info ?? original;
+    const sent = encoded?.path ?? file;
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(original.mtimeMs).toString(16)}${encoded ? `-${encoded.encoding}` : ""}"`;
     reply
       .header("cache-control", file.startsWith(assetsDir) ? "public, max-age=31536000, immutable" : "no-cache")
       .header("etag", etag)
       .header("last-modified", info.mtime.toUTCString())
       .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.header("content-length", info.size).send(createReadStream(file));
+    return reply.header("content-length", info.size).send(createReadStream(sent));
   }
 
   app.get("/*", async (request, reply) => {

@@ -108,7 +108,8 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
           </IconButton>
         </Box>
         <Box
-          sx={{ position: "absolute", bottom: 0, left: 0, right: 0, display: "flex", flexDirection: "column", justifyContent: "flex-end", boxSizing: "border-box" }}
+          // Text only: collapsed, it lies over the back button, which must still take the tap.
+          sx={{ position: "absolute", bottom: 0, left: 0, right: 0, display: "flex", flexDirection: "column", justifyContent: "flex-end", boxSizing: "border-box", pointerEvents: "none" }}
           style={{ paddingLeft: 20 + 36 * t, paddingRight: 20, paddingBottom: 14 + 3 * t, minHeight: collapsedHeaderPx }}
         >
           <Box

@@ -6,7 +6,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh, usePageStack } from "@tovi/mobile-core";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import { cellText } from "../report_viewer/model";
 import { palette } from "../theme";
@@ -28,9 +28,6 @@ export interface ReportsHomeProps {
   client: ToviApiClient;
 }
 
-/** Delay after the catalog has loaded before the report page's code is fetched. */
-const reportPagePreloadMs = 1500;
-
 /** The Laporan tab: the catalog's groups as a grid, and a search over every report. */
 export function ReportsHome({ client }: ReportsHomeProps) {
   const catalog = useCatalog(client);
@@ -40,16 +37,12 @@ export function ReportsHome({ client }: ReportsHomeProps) {
   const { groups, loading, message } = catalog;
   const total = totalReports(groups);
 
-  // Once the catalog is in and the screen is quiet, the report page's code is fetched, so the
-  // first report opens without waiting for it.
-  const hasGroups = groups.length > 0;
-  useEffect(() => {
-    if (!hasGroups) return;
-    const timer = setTimeout(preloadReportPage, reportPagePreloadMs);
-    return () => clearTimeout(timer);
-  }, [hasGroups]);
-
-  const openGroup = (group: GroupEntry) => pages.push((page) => <ReportGroupPage client={client} group={group} onClose={page.close} />);
+  // The report page's code is fetched as soon as a report is on its way to being chosen (a group
+  // opened, the search touched), so it is there by the tap, and never while the dashboard loads.
+  const openGroup = (group: GroupEntry) => {
+    preloadReportPage();
+    pages.push((page) => <ReportGroupPage client={client} group={group} onClose={page.close} />);
+  };
 
   let body;
   if (loading) {
@@ -85,6 +78,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
           fullWidth
           value={text}
           onChange={(e) => setText(e.target.value)}
+          onFocus={preloadReportPage}
           placeholder="Cari laporan… (mis. neraca, stok, piutang)"
           sx={{ mt: 2, "& .MuiOutlinedInput-notchedOutline": { border: "none" } }}
           slotProps={{

@@ -11,7 +11,7 @@ import type { ReportEntry } from "../report_viewer/report_entry";
 const loadReportPage = () => import("../report_viewer");
 const ReportViewerPage = lazy(() => loadReportPage().then((m) => ({ default: m.ReportViewerPage })));
 
-/** Fetches the report page's code ahead of the first tap (the Laporan tab calls it once shown). */
+/** Fetches the report page's code ahead of the first tap. */
 export function preloadReportPage(): void {
   void loadReportPage().catch(() => undefined);
 }
