@@ -3,6 +3,7 @@ import MailOutlineRounded from "@mui/icons-material/MailOutlineRounded";
 import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
 import Box from "@mui/material/Box";
 import { LuxCard } from "../components";
+import { appIconSources } from "../components/app_icon";
 import { palette } from "../theme";
 import { CompanyLine } from "./info_rows";
 import type { CompanyDetails, CompanyLineKind } from "./profile_record";
@@ -20,7 +21,7 @@ export function CompanyCard({ name, details }: { name: string; details: CompanyD
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: "14px" }}>
         <Box
           component="img"
-          src={`${import.meta.env.BASE_URL}assets/icon.png`}
+          {...appIconSources(52)}
           alt=""
           width={52}
           height={52}
