@@ -125,6 +125,7 @@ function renderGate(options: { store?: MemoryKeyValueStore; downloadApk?: (url: 
   const opened: string[] = [];
   const client = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO" });
   let checks = 0;
+  let answered = 0;
   const view = render(
     <VersionGate
       client={client}
@@ -133,7 +134,9 @@ function renderGate(options: { store?: MemoryKeyValueStore; downloadApk?: (url: 
       intervalMs={15 * MINUTE}
       fetchPolicy={(c) => {
         checks++;
-        return fetchAppVersionPolicy(c, installed);
+        return fetchAppVersionPolicy(c, installed).finally(() => {
+          answered++;
+        });
       }}
       clock={clock}
       lifecycle={lifecycle}
@@ -158,6 +161,14 @@ function renderGate(options: { store?: MemoryKeyValueStore; downloadApk?: (url: 
     checks: () => checks,
     resume: () => act(() => lifecycle.emit("resumed")),
     advance: (ms: number) => act(() => clock.advance(ms)),
+    /**
+     * Waits until `n` checks have had their answers and the gate has taken them in: a timer tick
+     * that meets a check still under way is skipped, as it should be.
+     */
+    settled: async (n: number) => {
+      await waitFor(() => expect(answered).toBe(n));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    },
   };
 }
 
@@ -284,9 +295,10 @@ describe("VersionGate banner and postponement", () => {
     fireEvent.click(within(banner()!).getByRole("button", { name: "Nanti" }));
     await gate.advance(2 * MINUTE);
     await gate.resume();
-    await waitFor(() => expect(versionRequests()).toBe(2));
+    await gate.settled(2);
     await gate.advance(15 * MINUTE);
-    await waitFor(() => expect(versionRequests()).toBe(3));
+    await gate.settled(3);
+    expect(versionRequests()).toBe(3);
     expect(banner()).toBeNull();
     build = 14;
     await gate.advance(15 * MINUTE);
