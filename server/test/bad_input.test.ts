@@ -1,11 +1,10 @@
-import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
-import { API, createTestApp, type TestApp } from "./helpers.js";
+import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
 
 process.env.TZ = "Asia/Jakarta";
 
@@ -51,27 +50,13 @@ function send(method: InjectOptions["method"], path: string, init: { body?: unkn
   });
 }
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer | string;
-}
-
-function upload(parts: Part[]) {
-  const boundary = `----tovi${randomBytes(8).toString("hex")}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename === undefined ? "" : `; filename="${part.filename}"`}`;
-    const type = part.type ? `\r\nContent-Type: ${part.type}` : "";
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(part.content), Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+function upload(parts: FormPart[]) {
+  const body = multipartBody(parts);
   return t.app.inject({
     method: "POST",
     url: `${API}/me/photo`,
-    headers: { authorization: `Bearer ${token}`, "x-app-id": "NELVO", "content-type": `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(chunks),
+    headers: { authorization: `Bearer ${token}`, "x-app-id": "NELVO", "content-type": body.contentType },
+    payload: body.payload,
   });
 }
 

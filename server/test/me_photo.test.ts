@@ -4,29 +4,10 @@ import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API, createTestApp, type TestApp } from "./helpers.js";
+import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer | string;
-}
 
-/** A multipart/form-data body as a phone's HTTP client sends it. */
-function multipart(parts: Part[]) {
-  const boundary = `----tovi${randomBytes(8).toString("hex")}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename === undefined ? "" : `; filename="${part.filename}"`}`;
-    const type = part.type ? `\r\nContent-Type: ${part.type}` : "";
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(part.content), Buffer.from("\r\n"));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-const photo = (content: Buffer, filename = "foto.jpg", type = "image/jpeg"): Part => ({ name: "foto", filename, type, content });
+const photo = (content: Buffer, filename = "foto.jpg", type = "image/jpeg"): FormPart => ({ name: "foto", filename, type, content });
 
 const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 212, g: 160, b: 23 } } }).png().toBuffer();
@@ -68,8 +49,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const upload = (parts: Part[], auth = token) => {
-  const body = multipart(parts);
+const upload = (parts: FormPart[], auth = token) => {
+  const body = multipartBody(parts);
   return t.app.inject({
     method: "POST",
     url: `${API}/me/photo`,

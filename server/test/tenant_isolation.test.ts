@@ -1,10 +1,9 @@
-import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPasswordHasher } from "../src/auth/passwords.js";
 import { createRepositories } from "../src/repositories/index.js";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
-import { API, createTestApp, LOW_COST, TEST_PASSWORD, type TestApp } from "./helpers.js";
+import { API, createTestApp, LOW_COST, multipartBody, TEST_PASSWORD, type TestApp } from "./helpers.js";
 
 process.env.TZ = "Asia/Jakarta";
 
@@ -35,18 +34,13 @@ const fotoPathOf = async (username: string) =>
   (await t.db.query<{ foto_path: string | null }>("SELECT foto_path FROM users WHERE username = $1", [username])).rows[0].foto_path;
 
 async function uploadPhoto(token: string) {
-  const boundary = `----tovi${randomBytes(8).toString("hex")}`;
   const image = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#c00" } }).png().toBuffer();
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="foto"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`),
-    image,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const body = multipartBody([{ name: "foto", filename: "f.png", type: "image/png", content: image }]);
   return t.app.inject({
     method: "POST",
     url: `${API}/me/photo`,
-    headers: { authorization: `Bearer ${token}`, "x-app-id": "NELVO", "content-type": `multipart/form-data; boundary=${boundary}` },
-    payload,
+    headers: { authorization: `Bearer ${token}`, "x-app-id": "NELVO", "content-type": body.contentType },
+    payload: body.payload,
   });
 }
 

@@ -87,9 +87,8 @@ export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async 
     return;
   }
 
-  /** The compressed copy of `file` to send instead, when the build has one the client accepts. */
+  /** The compressed copy of a text `file` to send instead, when the build has one the client accepts. */
   async function encodedCopy(request: FastifyRequest, file: string) {
-    if (!compressible.has(extname(file).toLowerCase())) return undefined;
     for (const encoding of acceptedEncoding(request.headers["accept-encoding"])) {
       const copy = file + encodedSuffix[encoding];
       const info = await stat(copy).catch(() => undefined);
@@ -101,8 +100,9 @@ export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async 
   async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string) {
     const original = await stat(file).catch(() => undefined);
     if (!original?.isFile()) return reply.callNotFound();
-    const encoded = await encodedCopy(request, file);
-    if (compressible.has(extname(file).toLowerCase())) reply.header("vary", "accept-encoding");
+    const compressed = compressible.has(extname(file).toLowerCase());
+    const encoded = compressed ? await encodedCopy(request, file) : undefined;
+    if (compressed) reply.header("vary", "accept-encoding");
     if (encoded) reply.header("content-encoding", encoded.encoding);
     const info = encoded?.info ?? original;
     const sent = encoded?.path ?? file;
