@@ -80,10 +80,16 @@ export function bodyText(answer: Answer): string {
   return new TextDecoder(label).decode(answer.body);
 }
 
-/** The body's JSON object, or undefined when the body cannot be decoded, is not JSON, or is JSON but not an object. */
-export function parseObject(answer: Answer): ResultMap | undefined {
+/** Reads a body's text as JSON; throws on text that is not JSON, as JSON.parse does. */
+export type JsonReader = (text: string) => unknown;
+
+/**
+ * The body's JSON object, or undefined when the body cannot be decoded, is not JSON, or is JSON but
+ * not an object. `readJson` may stand in for JSON.parse (a reader that builds its values differently).
+ */
+export function parseObject(answer: Answer, readJson: JsonReader = JSON.parse): ResultMap | undefined {
   try {
-    const value: unknown = JSON.parse(bodyText(answer));
+    const value: unknown = readJson(bodyText(answer));
     return isObject(value) ? value : undefined;
   } catch {
     return undefined;
@@ -100,6 +106,6 @@ export function badResponse(status: number): ResultMap {
 }
 
 /** The result map of a response: the server's JSON object whatever the status, else "BAD_RESPONSE". */
-export function decode(answer: Answer): ResultMap {
-  return parseObject(answer) ?? badResponse(answer.status);
+export function decode(answer: Answer, readJson?: JsonReader): ResultMap {
+  return parseObject(answer, readJson) ?? badResponse(answer.status);
 }

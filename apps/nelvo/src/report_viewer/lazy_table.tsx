@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type ReactElement, type RefObject } from "react";
 import { useElementWidth } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
@@ -11,6 +11,7 @@ export const rowNumberWidthPx = 44;
 const overscanRows = 3;
 const oddRow = "#FBF8F3";
 const negativeColor = palette.alert;
+const skeletonBar = withOpacity(palette.line, 0.9);
 
 /**
  * Column widths for the width available: the model's widths plus the row-number column, stretched
@@ -69,13 +70,10 @@ interface RowProps {
   /** Left edge and width of each model column in the stretched table. */
   lefts: number[];
   columns: number[];
-  /** Drawn as a placeholder bar, without its texts, while the body flies past faster than anyone reads. */
-  skeleton: boolean;
 }
 
-const Row = memo(function Row({ model, index, top, firstCol, lastCol, lefts, columns, skeleton }: RowProps) {
+const Row = memo(function Row({ model, index, top, firstCol, lastCol, lefts, columns }: RowProps) {
   const stripe = index % 2 === 0 ? "t-row" : "t-row t-odd";
-  if (skeleton) return <div className={`${stripe} t-skeleton`} data-row={index} style={{ transform: `translateY(${top}px)` }} />;
   const row = model.rows[index];
   const cells: ReactElement[] = [];
   for (let i = firstCol; i <= lastCol; i++) {
@@ -113,23 +111,18 @@ function slotted<T extends { index: number }>(items: readonly T[]): T[] {
 }
 
 /**
- * The table view: a fixed dark header, a body that builds only the rows in view (each 40 high), and
- * a fixed totals row; all three scroll sideways together when the table is wider than the screen.
+ * The body rows, apart from the table around them: only this part draws again as the body scrolls,
+ * so a scroll step costs the rows in view and nothing of the header, the totals or their styles.
  */
-export function LazyTable({ model }: { model: ReportModel }) {
-  // The table spans the page: the window's size is the guess until the box is measured, so the
-  // first drawing already holds the rows at their widths.
-  const [measure, available] = useElementWidth<HTMLDivElement>(typeof window === "undefined" ? 0 : window.innerWidth);
-  const scroller = useRef<HTMLDivElement>(null);
-  // Memoised so the rows (memo) keep their props while the body scrolls.
-  const { total, columns } = useMemo(() => tableLayout(model.widths, available), [model.widths, available]);
+function TableBody({ model, scroller, columns }: { model: ReportModel; scroller: RefObject<HTMLDivElement | null>; columns: number[] }) {
+  const windowRect = typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight };
   const virtualizer = useVirtualizer({
     count: model.rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeightPx,
     overscan: overscanRows,
     scrollMargin: headerHeightPx,
-    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    initialRect: windowRect,
   });
   // Only the columns in view are built as well: a phone shows three or four of a dozen.
   const columnVirtualizer = useVirtualizer({
@@ -138,14 +131,13 @@ export function LazyTable({ model }: { model: ReportModel }) {
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
     overscan: 0,
-    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    initialRect: windowRect,
   });
   useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);
   const columnsInView = columnVirtualizer.getVirtualItems();
   const firstCol = columnsInView.length > 0 ? columnsInView[0].index - 1 : 0;
   const lastCol = columnsInView.length > 0 ? columnsInView[columnsInView.length - 1].index - 1 : -1;
-  const totals = model.totalsRow;
-  const bodyHeight = model.rows.length * rowHeightPx;
+  // Memoised so the rows (memo) keep their props while the body scrolls.
   const lefts = useMemo(() => {
     const out: number[] = [];
     let x = rowNumberWidthPx;
@@ -165,6 +157,33 @@ export function LazyTable({ model }: { model: ReportModel }) {
     step.current = { offset, flying: viewport > 0 && Math.abs(offset - step.current.offset) > viewport };
   }
   const flying = virtualizer.isScrolling && step.current.flying;
+  // While flying, the rows keep their last drawing, hidden, and the body's own background draws
+  // the placeholders: a fling then changes nothing in the DOM but the scroll offset.
+  const settled = useRef<ReactElement[]>([]);
+  if (!flying) {
+    settled.current = slotted(items).map((item, slot) => (
+      <Row key={slot} model={model} index={item.index} top={item.start - headerHeightPx} firstCol={firstCol} lastCol={lastCol} lefts={lefts} columns={columns} />
+    ));
+  }
+  return (
+    <div className={flying ? "t-body t-skeleton" : "t-body"} style={{ position: "relative", height: model.rows.length * rowHeightPx }}>
+      {settled.current}
+    </div>
+  );
+}
+
+/**
+ * The table view: a fixed dark header, a body that builds only the rows in view (each 40 high), and
+ * a fixed totals row; all three scroll sideways together when the table is wider than the screen.
+ */
+export function LazyTable({ model }: { model: ReportModel }) {
+  // The table spans the page: the window's size is the guess until the box is measured, so the
+  // first drawing already holds the rows at their widths.
+  const [measure, available] = useElementWidth<HTMLDivElement>(typeof window === "undefined" ? 0 : window.innerWidth);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Memoised so the rows (memo) keep their props while the body scrolls.
+  const { total, columns } = useMemo(() => tableLayout(model.widths, available), [model.widths, available]);
+  const totals = model.totalsRow;
 
   return (
     <Box ref={measure} sx={{ height: "100%", px: 2, pb: 2, display: "flex", flexDirection: "column" }}>
@@ -190,15 +209,13 @@ export function LazyTable({ model }: { model: ReportModel }) {
             contain: "strict",
           },
           "& .t-odd": { bgcolor: oddRow },
-          "& .t-skeleton::after": {
-            content: '""',
-            position: "absolute",
-            left: rowNumberWidthPx + 10,
-            right: 16,
-            top: 16,
-            height: 8,
-            borderRadius: "4px",
-            bgcolor: withOpacity(palette.line, 0.9),
+          "& .t-skeleton > .t-row": { visibility: "hidden" },
+          "& .t-skeleton": {
+            // One placeholder bar per row over the row stripes, repeated down the whole body.
+            backgroundImage: `linear-gradient(transparent 16px, ${skeletonBar} 16px, ${skeletonBar} 24px, transparent 24px), linear-gradient(${palette.white} ${rowHeightPx}px, ${oddRow} ${rowHeightPx}px)`,
+            backgroundSize: `calc(100% - ${rowNumberWidthPx + 26}px) ${rowHeightPx}px, 100% ${2 * rowHeightPx}px`,
+            backgroundPosition: `${rowNumberWidthPx + 10}px 0, 0 0`,
+            backgroundRepeat: "repeat-y, repeat",
           },
           "& .t-row > .t-cell": { position: "absolute", top: 0, height: rowHeightPx, lineHeight: `${rowHeightPx}px`, color: palette.ink, fontWeight: 500 },
           "& .t-row > .t-num": { textAlign: "right", fontWeight: 600, fontVariantNumeric: "tabular-nums" },
@@ -239,11 +256,7 @@ export function LazyTable({ model }: { model: ReportModel }) {
                 <Fragment key={i}>{hcell(h, model.numeric[i], columns[i])}</Fragment>
               ))}
             </Box>
-            <div style={{ position: "relative", height: bodyHeight }}>
-              {slotted(items).map((item, slot) => (
-                <Row key={slot} model={model} index={item.index} top={item.start - headerHeightPx} firstCol={firstCol} lastCol={lastCol} lefts={lefts} columns={columns} skeleton={flying} />
-              ))}
-            </div>
+            <TableBody model={model} scroller={scroller} columns={columns} />
             {totals && (
               <Box
                 data-testid="report-totals"

@@ -7,17 +7,19 @@ export function cellText(value: unknown): string {
 }
 
 /**
- * A result's rows packed for the trip from the worker that read the answer: one text of all cells,
- * row after row, with where each cell ends and where each row starts. Passing one long text between
- * threads is a copy of bytes; passing half a million short ones costs as much as parsing them.
+ * A result's rows packed for the trip from the worker that read the answer: one text holding all
+ * cells, with where each cell starts and ends in it and where each row's cells start. Passing one
+ * long text between threads is a copy of bytes; passing half a million short ones costs as much as
+ * parsing them. The text may be the answer itself, the cells being the insides of its strings.
  */
 export interface PackedRows {
   kind: "packed-rows";
   count: number;
   text: string;
-  /** `rowStarts[r]`: index of row r's first cell in `cellEnds`; `rowStarts[count]` is the number of cells. */
+  /** `rowStarts[r]`: index of row r's first cell; `rowStarts[count]` is the number of cells. */
   rowStarts: Uint32Array;
-  /** `cellEnds[k]`: where cell k ends in `text` (it starts where cell k - 1 ends). */
+  /** `cellStarts[k]` and `cellEnds[k]`: where cell k starts and ends in `text`. */
+  cellStarts: Uint32Array;
   cellEnds: Uint32Array;
 }
 
@@ -37,6 +39,7 @@ export function packRows(rows: readonly unknown[]): PackedRows {
   }
   rowStarts[count] = cells;
   const parts = new Array<string>(cells);
+  const cellStarts = new Uint32Array(cells);
   const cellEnds = new Uint32Array(cells);
   let k = 0;
   let end = 0;
@@ -47,16 +50,17 @@ export function packRows(rows: readonly unknown[]): PackedRows {
       const value: unknown = row[c];
       const text = typeof value === "string" ? value : cellText(value);
       parts[k] = text;
+      cellStarts[k] = end;
       end += text.length;
       cellEnds[k++] = end;
     }
   }
-  return { kind: "packed-rows", count, text: parts.join(""), rowStarts, cellEnds };
+  return { kind: "packed-rows", count, text: parts.join(""), rowStarts, cellStarts, cellEnds };
 }
 
 /** The buffers a packed result can hand over instead of copying. */
 export function transferables(packed: PackedRows): ArrayBuffer[] {
-  return [packed.rowStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
+  return [packed.rowStarts.buffer as ArrayBuffer, packed.cellStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
 }
 
 const isIndex = (key: string | symbol, count: number): key is string => {
@@ -70,19 +74,14 @@ const isIndex = (key: string | symbol, count: number): key is string => {
  * table shows a few dozen of 50,000, so most are never built at all.
  */
 export function unpackRows(packed: PackedRows): readonly (readonly string[])[] {
-  const { count, text, rowStarts, cellEnds } = packed;
+  const { count, text, rowStarts, cellStarts, cellEnds } = packed;
   const built = new Array<string[]>(count);
   const build = (r: number): string[] => {
     let row = built[r];
     if (row) return row;
     const first = rowStarts[r];
     row = new Array<string>(rowStarts[r + 1] - first);
-    let start = first === 0 ? 0 : cellEnds[first - 1];
-    for (let c = 0; c < row.length; c++) {
-      const end = cellEnds[first + c];
-      row[c] = text.slice(start, end);
-      start = end;
-    }
+    for (let c = 0; c < row.length; c++) row[c] = text.slice(cellStarts[first + c], cellEnds[first + c]);
     built[r] = row;
     return row;
   };

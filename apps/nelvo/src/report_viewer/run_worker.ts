@@ -2,30 +2,38 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { packRows, transferables } from "./packed_rows";
-
-export interface RunWorkerRequest {
-  id: number;
-  answer: Answer;
-}
-
-export interface RunWorkerReply {
-  id: number;
-  map: Record<string, unknown>;
-}
+import { isPackedRows, packRows, transferables } from "./packed_rows";
+import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
+import { scanRunAnswer } from "./run_scan";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<RunWorkerRequest>) => {
-  const { id, answer } = event.data;
-  const map = decodeAnswer(answer);
+function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBuffer[] } {
+  // The rows are read straight into packed form where they are plain; otherwise parsed, then packed.
+  const map = decodeAnswer(answer, (text) => scanRunAnswer(text) ?? JSON.parse(text));
   const data = map.data;
   const transfer: ArrayBuffer[] = [];
-  if (isOk(map) && typeof data === "object" && data !== null && Array.isArray((data as { rows?: unknown }).rows)) {
-    const packed = packRows((data as { rows: unknown[] }).rows);
-    (data as { rows: unknown }).rows = packed;
-    transfer.push(...transferables(packed));
+  if (isOk(map) && typeof data === "object" && data !== null) {
+    const holder = data as { rows?: unknown };
+    if (Array.isArray(holder.rows)) holder.rows = packRows(holder.rows as unknown[]);
+    if (isPackedRows(holder.rows)) transfer.push(...transferables(holder.rows));
   }
-  const reply: RunWorkerReply = { id, map };
+  return { map, transfer };
+}
+
+scope.onmessage = (event: MessageEvent<RunWorkerRequest>) => {
+  const { id, answer } = event.data;
+  let reply: RunWorkerReply;
+  let transfer: ArrayBuffer[];
+  try {
+    const done = read(answer);
+    reply = { id, map: done.map };
+    transfer = done.transfer;
+  } catch {
+    reply = { id, unread: answer };
+    transfer = [answer.body.buffer as ArrayBuffer];
+  }
   scope.postMessage(reply, transfer);
 };
+
+scope.postMessage(runWorkerReady);

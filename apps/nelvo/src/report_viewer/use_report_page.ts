@@ -2,7 +2,7 @@ import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isJsonObject } from "../main/user_record";
 import { ReportModel } from "./model";
-import { decodeRunAnswer } from "./run_decoder";
+import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { initialPreset, presets, type Clock } from "./presets";
 import { reportFilters, reportRequire, type ReportEntry } from "./report_entry";
 import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
@@ -59,6 +59,7 @@ export function useReportPage(client: ToviApiClient, report: ReportEntry, clock:
 
   useEffect(() => {
     shown.current = true;
+    warmRunDecoder();
     return () => {
       shown.current = false;
     };

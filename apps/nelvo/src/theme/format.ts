@@ -60,7 +60,11 @@ const decimalPointPattern = /^\d+\.\d{1,2}$/;
  * comma. Mixed forms (1,234.56), "+", exponents and other letters give `null`.
  */
 export function parseIdNum(text: string): number | null {
-  let s = String(text).trim().replace(/Rp|[ \u00A0]/g, "");
+  let s = String(text).trim();
+  // Quick refusal of plain words: once trimmed, a number starts with a digit, "-", "(" or "Rp".
+  const first = s.charCodeAt(0);
+  if (!((first >= 0x30 && first <= 0x39) || first === 0x2d || first === 0x28 || first === 0x52)) return null;
+  s = s.replace(/Rp|[ \u00A0]/g, "");
   if (s === "") return null;
   let negative = false;
   if (s.startsWith("(") && s.endsWith(")")) {
