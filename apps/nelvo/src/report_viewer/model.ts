@@ -66,15 +66,16 @@ export class ReportModel {
     this.totalsRow = Array.isArray(data.totals_row) ? textList(data.totals_row) : null;
 
     const n = headers.length;
-    const sampled = Math.min(rows.length, sampleRows);
+    // Each sampled row read once: packed rows are built on their first reading.
+    const sample = rows.slice(0, sampleRows);
     const numeric = new Array<boolean>(n);
     const widths = new Array<number>(n);
     for (let i = 0; i < n; i++) {
       let longest = headers[i].length;
       let filled = 0;
       let parsed = 0;
-      for (let r = 0; r < sampled; r++) {
-        const s = i < rows[r].length ? rows[r][i] : "";
+      for (const row of sample) {
+        const s = i < row.length ? row[i] : "";
         if (s.length > longest) longest = s.length;
         if (s.trim() !== "") {
           filled++;

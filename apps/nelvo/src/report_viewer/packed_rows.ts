@@ -15,7 +15,13 @@ export function cellText(value: unknown): string {
 export interface PackedRows {
   kind: "packed-rows";
   count: number;
+  /**
+   * The text holding the cells; with `ascii`, the text after it: offsets below `ascii.length` are
+   * in `ascii`, the others in `text` less that length.
+   */
   text: string;
+  /** The answer's own bytes when they are all ASCII: handed between threads without a copy. */
+  ascii?: Uint8Array;
   /** `rowStarts[r]`: index of row r's first cell; `rowStarts[count]` is the number of cells. */
   rowStarts: Uint32Array;
   /** `cellStarts[k]` and `cellEnds[k]`: where cell k starts and ends in `text`. */
@@ -60,7 +66,37 @@ export function packRows(rows: readonly unknown[]): PackedRows {
 
 /** The buffers a packed result can hand over instead of copying. */
 export function transferables(packed: PackedRows): ArrayBuffer[] {
-  return [packed.rowStarts.buffer as ArrayBuffer, packed.cellStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
+  const buffers = [packed.rowStarts.buffer as ArrayBuffer, packed.cellStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
+  if (packed.ascii) buffers.push(packed.ascii.buffer as ArrayBuffer);
+  return buffers;
+}
+
+/**
+ * Rows packed over the answer's decoded text (the first `sourceLength` characters of their text)
+ * rewritten over the answer's bytes, when the bytes are all ASCII and so stand one for one with the
+ * characters: a text of megabytes is copied between threads, bytes are handed over.
+ */
+export function overAsciiSource(packed: PackedRows, bytes: Uint8Array, sourceLength: number): PackedRows {
+  if (bytes.length !== sourceLength || packed.text.length < sourceLength || !isAscii(bytes)) return packed;
+  // ASCII bytes decode one for one; this guards against a text that is not the source.
+  for (let i = 0; i < Math.min(sourceLength, 64); i++) if (bytes[i] !== packed.text.charCodeAt(i)) return packed;
+  return { ...packed, ascii: bytes, text: packed.text.slice(sourceLength) };
+}
+
+/** True when no byte has its top bit set; four at a time where the bytes are aligned. */
+function isAscii(bytes: Uint8Array): boolean {
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  for (let i = 0; i < head; i++) if (bytes[i] & 0x80) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + head, Math.floor((bytes.length - head) / 4));
+  for (let i = 0; i < words.length; i++) if (words[i] & 0x80808080) return false;
+  for (let i = head + words.length * 4; i < bytes.length; i++) if (bytes[i] & 0x80) return false;
+  return true;
+}
+
+/** ASCII bytes as text; short runs, as cells are, without a decoder. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 256) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  return new TextDecoder().decode(bytes.subarray(start, end));
 }
 
 const isIndex = (key: string | symbol, count: number): key is string => {
@@ -74,14 +110,16 @@ const isIndex = (key: string | symbol, count: number): key is string => {
  * table shows a few dozen of 50,000, so most are never built at all.
  */
 export function unpackRows(packed: PackedRows): readonly (readonly string[])[] {
-  const { count, text, rowStarts, cellStarts, cellEnds } = packed;
+  const { count, text, ascii, rowStarts, cellStarts, cellEnds } = packed;
+  const inAscii = ascii ? ascii.length : 0;
+  const cellAt = (start: number, end: number) => (start < inAscii ? asciiText(ascii!, start, end) : text.slice(start - inAscii, end - inAscii));
   const built = new Array<string[]>(count);
   const build = (r: number): string[] => {
     let row = built[r];
     if (row) return row;
     const first = rowStarts[r];
     row = new Array<string>(rowStarts[r + 1] - first);
-    for (let c = 0; c < row.length; c++) row[c] = text.slice(cellStarts[first + c], cellEnds[first + c]);
+    for (let c = 0; c < row.length; c++) row[c] = cellAt(cellStarts[first + c], cellEnds[first + c]);
     built[r] = row;
     return row;
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ReportModel } from "./model";
-import { isPackedRows } from "./packed_rows";
+import { isPackedRows, overAsciiSource, type PackedRows } from "./packed_rows";
 import { scanRunAnswer } from "./run_scan";
 
 /** What the model reads from the answer when it is parsed in full. */
@@ -57,5 +57,33 @@ describe("scanRunAnswer", () => {
   ])("throws on %s, as JSON.parse does", (_name, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => scanRunAnswer(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("rows over the answer's ASCII bytes", () => {
+  const encode = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ["plain ASCII cells", `{"ok":true,"data":{"rows":[["a","bc"],["",1.5]]}}`, true],
+    ["escaped cells beside them", String.raw`{"ok":true,"data":{"rows":[["a\"b","c"],[null,"d\\e"]]}}`, true],
+    ["a non-ASCII cell", `{"ok":true,"data":{"rows":[["Toko ☕"],["é"]]}}`, false],
+  ])("read %s as the text does", (_name, text, overBytes) => {
+    const scanned = scanRunAnswer(text)!;
+    const packed = (scanned.data as { rows: PackedRows }).rows;
+    const rewritten = overAsciiSource(packed, encode(text), text.length);
+    expect(rewritten.ascii !== undefined).toBe(overBytes);
+    const copy = structuredClone(rewritten);
+    expect([...new ReportModel({ rows: copy }).rows]).toEqual(plainRows(text));
+  });
+
+  it("keeps the text when the bytes are not the text's own", () => {
+    const text = `{"ok":true,"data":{"rows":[["a"]]}}`;
+    const packed = (scanRunAnswer(text)!.data as { rows: PackedRows }).rows;
+    // Same length, other bytes: an invalid byte decodes to one replacement character.
+    const other = encode(text.replace("a", "b"));
+    expect(overAsciiSource(packed, other, text.length).ascii).toBeUndefined();
+    const withHighByte = encode(text);
+    withHighByte[text.indexOf("a")] = 0xff;
+    expect(overAsciiSource(packed, withHighByte, text.length).ascii).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { isPackedRows, packRows, transferables } from "./packed_rows";
+import { isPackedRows, overAsciiSource, packRows, transferables } from "./packed_rows";
 import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
 import { scanRunAnswer } from "./run_scan";
 
@@ -10,12 +10,19 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBuffer[] } {
   // The rows are read straight into packed form where they are plain; otherwise parsed, then packed.
-  const map = decodeAnswer(answer, (text) => scanRunAnswer(text) ?? JSON.parse(text));
+  let scannedLength = -1;
+  const map = decodeAnswer(answer, (text) => {
+    const scanned = scanRunAnswer(text);
+    if (!scanned) return JSON.parse(text);
+    scannedLength = text.length;
+    return scanned;
+  });
   const data = map.data;
   const transfer: ArrayBuffer[] = [];
   if (isOk(map) && typeof data === "object" && data !== null) {
     const holder = data as { rows?: unknown };
     if (Array.isArray(holder.rows)) holder.rows = packRows(holder.rows as unknown[]);
+    else if (isPackedRows(holder.rows) && scannedLength >= 0) holder.rows = overAsciiSource(holder.rows, answer.body, scannedLength);
     if (isPackedRows(holder.rows)) transfer.push(...transferables(holder.rows));
   }
   return { map, transfer };
