@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress.ts";
+import { preloadApp } from "./build/preload_app.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -41,7 +42,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,webmanifest}"],
         navigateFallback: "index.html",
         // Backend answers, photos and downloads carry tokens or change: they always go to the network.
         navigateFallbackDenylist: [/^\/api\//, /^\/photos\//, /^\/downloads\//],
@@ -52,6 +53,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    preloadApp(),
     // After the service worker is written, so it is compressed too.
     precompress(),
   ],

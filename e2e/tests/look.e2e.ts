@@ -55,7 +55,7 @@ describe("look", () => {
       await file.decode();
       return { src: img.currentSrc, width: file.naturalWidth, needed: 96 * devicePixelRatio };
     });
-    expect(loaded.src).toMatch(/\/(assets\/icon|icons\/icon-\d+)\.png$/);
+    expect(loaded.src).toMatch(/\/(assets\/icon\.png|icons\/app-\d+\.webp)$/);
     expect(loaded.width).toBeGreaterThanOrEqual(loaded.needed);
     expect(await page.getByText("Dashboard & laporan eksekutif · role Nelvo").isVisible()).toBe(true);
     await snap(page, "look-03-login");

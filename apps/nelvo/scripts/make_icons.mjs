@@ -12,6 +12,8 @@ const outDir = fileURLToPath(new URL("../public/icons/", import.meta.url));
 const darkBrown = "#2B1D14";
 
 const anySizes = [48, 72, 96, 144, 192, 512];
+// The icon as the app itself shows it (login logo, company card): WebP, a tenth of the PNG's bytes.
+const inAppWidths = [48, 72, 96, 144, 192, 288, 384];
 const maskableSizes = [192, 512];
 // Maskable icons keep the mark inside the central 80 % circle (the W3C safe zone); 60 % leaves margin.
 const maskableMarkShare = 0.6;
@@ -29,6 +31,10 @@ for (const size of maskableSizes) {
     .composite([{ input: inner, gravity: "centre" }])
     .png()
     .toFile(`${outDir}maskable-${size}.png`);
+}
+
+for (const width of inAppWidths) {
+  await sharp(source).resize(width, width, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } }).webp({ quality: 85, effort: 6 }).toFile(`${outDir}app-${width}.webp`);
 }
 
 console.log(`icons written to ${outDir}`);

@@ -48,6 +48,9 @@ function tokenField(tokens: Record<string, unknown>, key: string): string | unde
  * client's own. A refused authorised call refreshes the tokens once (one exchange shared by all
  * callers), is repeated once, and when still refused runs `onSessionExpired`.
  */
+/** How long a version check started ahead stays good for the caller it was started for. */
+const earlyVersionUseMs = 10_000;
+
 export class ToviApiClient {
   readonly baseUrl: string;
   readonly appId: string;
@@ -72,6 +75,7 @@ export class ToviApiClient {
   private readonly _timeouts: ToviTimeouts;
   private readonly _now: () => number;
   private _lastStamp = 0;
+  private _earlyVersion?: { build: string; version: string; at: number; answer: Promise<ResultMap> };
 
   constructor(options: ToviApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -180,7 +184,26 @@ export class ToviApiClient {
    * object whatever its "ok". Throws on transport failure, after 12 s, and when the body is not a
    * JSON object.
    */
-  async getAppVersion(build: string, version: string): Promise<ResultMap> {
+  getAppVersion(build: string, version: string): Promise<ResultMap> {
+    const early = this._earlyVersion;
+    this._earlyVersion = undefined;
+    if (early && early.build === build && early.version === version && this._now() - early.at <= earlyVersionUseMs) return early.answer;
+    return this._fetchAppVersion(build, version);
+  }
+
+  /**
+   * Starts the version check ahead of its caller, while the rest of the app is still loading: the
+   * next `getAppVersion` with the same arguments within 10 s is answered by this request (its
+   * answer or its failure), once; any other call asks the server afresh.
+   */
+  prefetchAppVersion(build: string, version: string): void {
+    const answer = this._fetchAppVersion(build, version);
+    // Nobody may ever take it: a failure waiting here is not unhandled.
+    answer.catch(() => undefined);
+    this._earlyVersion = { build, version, at: this._now(), answer };
+  }
+
+  private async _fetchAppVersion(build: string, version: string): Promise<ResultMap> {
     const query: Record<string, string> = { client: version };
     if (build !== "") query.build = build;
     query.platform = "android";

@@ -82,3 +82,41 @@ describe("getAppVersion", () => {
     await expect(client({ baseUrl: "::" }).getAppVersion("44", "1.2.0")).rejects.toThrow(TypeError);
   });
 });
+
+describe("prefetchAppVersion", () => {
+  it("answers the next check with the same arguments from the request started ahead, once", async () => {
+    server.on("GET", "/app/version", json(200, policy));
+    const api = client();
+    api.prefetchAppVersion("44", "1.2.0");
+    expect(await api.getAppVersion("44", "1.2.0")).toEqual(policy);
+    expect(server.requests).toHaveLength(1);
+    // The next check asks afresh.
+    await api.getAppVersion("44", "1.2.0");
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<{ description: string; build: string; version: string; laterMs: number }>([
+    { description: "another build", build: "45", version: "1.2.0", laterMs: 0 },
+    { description: "another version", build: "44", version: "1.3.0", laterMs: 0 },
+    { description: "a check more than 10 s later", build: "44", version: "1.2.0", laterMs: 10_001 },
+  ])("asks the server afresh for $description", async ({ build, version, laterMs }) => {
+    server.on("GET", "/app/version", json(200, policy));
+    let now = 1_700_000_000_000;
+    const api = client({ now: () => now });
+    api.prefetchAppVersion("44", "1.2.0");
+    now += laterMs;
+    await api.getAppVersion(build, version);
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests[1].query.get("build")).toBe(build);
+  });
+
+  it("hands its failure to the check that takes it, and nothing when none does", async () => {
+    server.on("GET", "/app/version", raw(503, "text/html", "<html>maintenance</html>"));
+    const api = client();
+    api.prefetchAppVersion("44", "1.2.0");
+    await expect(api.getAppVersion("44", "1.2.0")).rejects.toThrow(/^Respons server tidak valid \(503\)$/);
+    // A prefetch nobody takes fails quietly (the test run would report an unhandled rejection).
+    client().prefetchAppVersion("44", "1.2.0");
+    await new Promise((r) => setTimeout(r, 50));
+  });
+});

@@ -11,10 +11,10 @@ describe("appIconSources", () => {
     const sources = appIconSources(34, "/");
     expect(sources.src).toBe("/assets/icon.png");
     expect(sources.sizes).toBe("34px");
-    expect(sources.srcSet.split(", ")).toContain("/icons/icon-96.png 96w");
+    expect(sources.srcSet.split(", ")).toContain("/icons/app-96.webp 96w");
   });
 
   it.each(appIconWidthsPx.map((width) => [width]))("names a copy of %s px that the build ships", (width) => {
-    expect(existsSync(join(publicDir, `icons/icon-${width}.png`))).toBe(true);
+    expect(existsSync(join(publicDir, `icons/app-${width}.webp`))).toBe(true);
   });
 });

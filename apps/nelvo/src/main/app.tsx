@@ -4,7 +4,6 @@ import { useEffect } from "react";
 import { buildNelvoTheme } from "../theme";
 import { getVersionApi } from "./config";
 import { Gate } from "./gate";
-import { preloadLoginLogo } from "./login_screen";
 
 let theme: ReturnType<typeof buildNelvoTheme> | undefined;
 
@@ -19,8 +18,6 @@ const VERSION_CHECK_INTERVAL_MS = 900_000;
 export function ToviNelvoApp() {
   useEffect(() => {
     document.title = "TOVI Nelvo";
-    // Cached by the service worker in any case, so a signed-in start loses nothing by it.
-    preloadLoginLogo();
   }, []);
   return (
     <ThemeProvider theme={getTheme()}>

@@ -1,28 +1,7 @@
 import Box from "@mui/material/Box";
 import { ToviLoginForm } from "@tovi/mobile-core";
-import { appIconSources } from "../components/app_icon";
+import { loginLogo as logo } from "./login_logo";
 import { darkGradient, palette, withOpacity } from "../theme";
-
-const logo = appIconSources(96);
-
-/** What `preloadLoginLogo` needs of an image element. */
-export interface PreloadImage {
-  sizes: string;
-  srcset: string;
-  src: string;
-}
-
-/**
- * Starts loading the login page's logo, the page's largest element, while the app is still
- * checking its version, so the logo is at hand when the page shows. `sizes` goes first: with
- * srcset set before it, the browser could already pick the copy for the full screen width.
- */
-export function preloadLoginLogo(createImage: () => PreloadImage = () => new Image()): void {
-  const image = createImage();
-  image.sizes = logo.sizes;
-  image.srcset = logo.srcSet;
-  image.src = logo.src;
-}
 
 export interface LoginScreenProps {
   onLogin: (username: string, password: string) => Promise<void>;

@@ -8,9 +8,8 @@ import InputAdornment from "@mui/material/InputAdornment";
 import InputLabel from "@mui/material/InputLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from "react";
 
 export interface ToviLoginFormProps {
   title: string;
@@ -63,6 +62,20 @@ function Field({ label, value, onChange, onKeyDown, disabled, type, autoComplete
         inputProps={{ enterKeyHint, autoCapitalize: "none", autoCorrect: "off", spellCheck: false }}
       />
     </FormControl>
+  );
+}
+
+// The tooltip and its popper are a tenth of the login screen's code; they come after the form shows.
+const Tooltip = lazy(() => import("@mui/material/Tooltip"));
+
+/** The password toggle's tooltip; until its code has arrived the button stands alone. */
+function ToggleTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return (
+    <Suspense fallback={children}>
+      <Tooltip title={title} describeChild>
+        {children}
+      </Tooltip>
+    </Suspense>
   );
 }
 
@@ -171,7 +184,7 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }:
         marginTop="12px"
         endAdornment={
           <InputAdornment position="end">
-            <Tooltip title={toggleLabel} describeChild>
+            <ToggleTooltip title={toggleLabel}>
               {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
               <span>
                 <IconButton
@@ -185,7 +198,7 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }:
                   {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
               </span>
-            </Tooltip>
+            </ToggleTooltip>
           </InputAdornment>
         }
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { preloadLoginLogo, type PreloadImage } from "./login_screen";
+import { preloadLoginLogo, type PreloadImage } from "./login_logo";
 
 describe("preloadLoginLogo", () => {
   it("gives the image its display size before its srcset, so the browser never picks the full-width copy", () => {
@@ -15,7 +15,7 @@ describe("preloadLoginLogo", () => {
     preloadLoginLogo(() => image);
     expect(order).toEqual(["sizes", "srcset", "src"]);
     expect(values.sizes).toBe("96px");
-    expect(values.srcset).toContain("icons/icon-192.png 192w");
+    expect(values.srcset).toContain("icons/app-192.webp 192w");
     expect(values.src).toMatch(/assets\/icon\.png$/);
   });
 });
