@@ -31,8 +31,12 @@ export function ScaleDownText({ children, align = "left", sx }: ScaleDownTextPro
       const height = scale < 1 ? i.offsetHeight * scale : 0;
       setFit((f) => (f.scale === scale && f.height === height ? f : { scale, height }));
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first notice comes after the frame's layout and before its paint: measuring
+    // here instead would force a layout, also of a hidden tab the browser would otherwise skip.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(o);
     ro.observe(i);

@@ -12,8 +12,12 @@ export function useElementWidth<T extends HTMLElement>(initial = 0): [(el: T | n
     observer.current?.disconnect();
     observer.current = null;
     if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first notice comes after the frame's layout and before its paint: measuring
+    // here instead would force a layout, also of a hidden tab the browser would otherwise skip.
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(el.getBoundingClientRect().width);
+      return;
+    }
     const ro = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       // The border box, as measured at first: the content box would leave out the padding.

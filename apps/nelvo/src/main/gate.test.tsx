@@ -131,8 +131,11 @@ describe("session gate", () => {
     renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
     await screen.findByRole("button", { name: "Profil" });
     await waitFor(() => expect(hits).toEqual(expect.arrayContaining(["/reports/dashboard", "/reports/catalog", "/delivery"])));
-    for (const label of ["Dashboard", "Laporan", "Kirim", "Profil"]) {
-      expect(document.querySelector(`[data-tab="${label}"]`)?.childElementCount).toBeGreaterThan(0);
-    }
+    // The hidden tabs are built one after another, each in a transition of its own.
+    await waitFor(() => {
+      for (const label of ["Dashboard", "Laporan", "Kirim", "Profil"]) {
+        expect(document.querySelector(`[data-tab="${label}"]`)?.childElementCount).toBeGreaterThan(0);
+      }
+    });
   });
 });

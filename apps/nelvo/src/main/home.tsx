@@ -54,10 +54,15 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
     void loadMe();
   }, [loadMe]);
 
-  // The shown tab is built first and the other three in a transition right after: their building
-  // is then done in slices between frames instead of one long task before the first figures.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  // The shown tab is built first and the other three one after another, each in a transition of
+  // its own: their building is done in slices between frames, and each lands in a commit of its
+  // own instead of one long task before the first figures.
+  const [builtOthers, setBuiltOthers] = useState(0);
+  useEffect(() => {
+    if (builtOthers < destinations.length - 1) startTransition(() => setBuiltOthers((n) => n + 1));
+  }, [builtOthers]);
+  // The home opens on the dashboard (index 0); a tab chosen before its turn is built at once.
+  const built = (i: number) => i === 0 || i === index || i <= builtOthers;
 
   const go = useCallback((i: number) => setIndex(i), []);
   const openProfile = useCallback(() => go(3), [go]);
@@ -90,7 +95,7 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
               contentVisibility: i === index ? "visible" : "hidden",
             }}
           >
-            {allBuilt || i === index ? tab : null}
+            {built(i) ? tab : null}
           </Box>
         ))}
       </Box>
