@@ -4,6 +4,7 @@ import { memo, useRef } from "react";
 import { LuxCard } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
+import { observeScrollerRect } from "./scroller_rect";
 
 const gapPx = 10;
 const maxDetails = 6;
@@ -95,6 +96,8 @@ export function CardList({ model, color }: { model: ReportModel; color: string }
     overscan: 6,
     gap: gapPx,
     paddingEnd: 24,
+    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeScrollerRect,
   });
   return (
     <Box ref={scroller} data-testid="report-cards" sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", px: 2 }}>

@@ -4,6 +4,7 @@ import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type Re
 import { useElementWidth } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
+import { observeScrollerRect } from "./scroller_rect";
 
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
@@ -123,6 +124,7 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
     overscan: overscanRows,
     scrollMargin: headerHeightPx,
     initialRect: windowRect,
+    observeElementRect: observeScrollerRect,
   });
   // Only the columns in view are built as well: a phone shows three or four of a dozen.
   const columnVirtualizer = useVirtualizer({
@@ -132,6 +134,7 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
     estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
     overscan: 0,
     initialRect: windowRect,
+    observeElementRect: observeScrollerRect,
   });
   useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);
   const columnsInView = columnVirtualizer.getVirtualItems();

@@ -1,0 +1,16 @@
+import { observeElementRect, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+
+/**
+ * The scroller's size for a virtualizer, from its resize observer alone. The library's own watcher
+ * first reads the size at once, in the commit, which forces a layout of the page being built; the
+ * observer's first notice comes after the frame's layout and before its paint. Until then the
+ * virtualizer works with its `initialRect`.
+ */
+export function observeScrollerRect<T extends Element>(instance: Virtualizer<T, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver === "undefined") return observeElementRect(instance, cb);
+  const observer = new ResizeObserver(() => cb({ width: Math.round(element.clientWidth), height: Math.round(element.clientHeight) }));
+  observer.observe(element, { box: "content-box" });
+  return () => observer.disconnect();
+}
