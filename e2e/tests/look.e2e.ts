@@ -61,4 +61,28 @@ describe("look", () => {
     await snap(page, "look-03-login");
     await context.close();
   });
+
+  it("draws the version check's screen before the app's code has arrived, as the app draws it", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const placement = () =>
+      page.evaluate(() => {
+        const text = [...document.querySelectorAll("p")].find((p) => p.textContent === "Memeriksa versi…");
+        const box = text?.getBoundingClientRect();
+        return box ? { x: Math.round(box.x), y: Math.round(box.y), font: getComputedStyle(text!).font } : null;
+      });
+    // Without the app's code: the page's own copy of the screen.
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.goto(server.url);
+    const early = await placement();
+    expect(early).not.toBeNull();
+    // With the code but the check unanswered: the app's screen, in the same place and type.
+    await page.unrouteAll();
+    await page.route("**/app/version**", () => undefined);
+    await page.reload();
+    await page.locator(".MuiCircularProgress-root").waitFor();
+    expect(await page.locator(".boot").count()).toBe(0);
+    expect(await placement()).toEqual(early);
+    await context.close();
+  });
 });
