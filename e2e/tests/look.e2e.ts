@@ -67,7 +67,7 @@ describe("look", () => {
     const page = await context.newPage();
     const placement = () =>
       page.evaluate(() => {
-        const text = [...document.querySelectorAll("p")].find((p) => p.textContent === "Memeriksa versi…");
+        const text = Array.from(document.querySelectorAll("p")).find((p) => p.textContent === "Memeriksa versi…");
         const box = text?.getBoundingClientRect();
         return box ? { x: Math.round(box.x), y: Math.round(box.y), font: getComputedStyle(text!).font } : null;
       });
