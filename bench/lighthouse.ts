@@ -6,33 +6,22 @@
  *
  *   npm run bench:lighthouse
  */
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse, { type Flags, type RunnerResult } from "lighthouse";
 import { chromium } from "playwright-core";
 import { findChromium, PHONE } from "../e2e/harness/browser";
-import { repoRoot, startServer } from "../e2e/harness/server";
+import { startServer } from "../e2e/harness/server";
 import { signIn } from "../e2e/harness/session";
+import { freePort } from "../server/reliability/spawn";
+import { buildAppToTemp } from "./app_build";
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
 const goals: Partial<Record<(typeof categories)[number], number>> = { performance: 95, accessibility: 95, "best-practices": 100 };
 
 // Lighthouse's own report counts an audit as passed from this score.
 const PASS_SCORE = 0.9;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 // What each failing audit names (elements, files), at most this many per audit.
 const MAX_ITEMS = 5;
@@ -84,14 +73,8 @@ function summarise(page: string, result: RunnerResult | undefined): PageReport {
 }
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), "nelvo-bench-dist-"));
+  const outDir = buildAppToTemp();
   const profileDir = mkdtempSync(join(tmpdir(), "nelvo-bench-profile-"));
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: join(repoRoot, "apps/nelvo"),
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (build.status !== 0) throw new Error("the app build failed");
   const server = await startServer({ STATIC_DIR: outDir, LOG_LEVEL: "warn" });
   const port = await freePort();
   // One profile for Playwright and Lighthouse, so the session signed in here is the one Lighthouse loads.

@@ -6,13 +6,11 @@
  *
  *   npm run bench:table
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { launchBrowser, PHONE } from "../e2e/harness/browser";
-import { repoRoot, startServer } from "../e2e/harness/server";
+import { startServer } from "../e2e/harness/server";
 import { signIn } from "../e2e/harness/session";
+import { buildAppToTemp } from "./app_build";
 import { bigResult, firstRowsAfterAnswer, flingToBottom, installTableProbes, median, reportTable, watchFirstRow, type TableFigures } from "./table_measure";
 
 const ROWS = 50_000;
@@ -24,13 +22,7 @@ const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, h
 const targets = { firstRowsMs: 300, domRows: 100, longestTaskMs: 50 };
 
 async function main() {
-  const outDir = mkdtempSync(join(tmpdir(), "nelvo-bench-dist-"));
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(repoRoot, "apps/nelvo"),
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (build.status !== 0) throw new Error("the app build failed");
+  const outDir = buildAppToTemp("warn");
   const server = await startServer({ STATIC_DIR: outDir, DEMO_DATA_SCALE: "0", LOG_LEVEL: "warn" });
   const browser = await launchBrowser();
   const body = JSON.stringify(bigResult(ROWS));

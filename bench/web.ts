@@ -7,7 +7,6 @@
  *
  *   npm run bench:web
  */
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -15,6 +14,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/harness/browser";
 import { repoRoot, startServer, type RunningServer } from "../e2e/harness/server";
 import { signIn } from "../e2e/harness/session";
+import { buildAppToTemp, viteBuild } from "./app_build";
 import {
   bigResult,
   firstRowsAfterAnswer,
@@ -217,15 +217,6 @@ async function measurePeerTable(browser: Browser, peerDir: string, body: string)
   }
 }
 
-function viteBuild(args: string[], cwd: string): void {
-  const build = spawnSync("npx", ["vite", "build", ...args, "--emptyOutDir", "--logLevel", "error"], {
-    cwd,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-  if (build.status !== 0) throw new Error(`the build in ${cwd} failed`);
-}
-
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 function judged(measure: string, value: number, target: number) {
@@ -233,9 +224,8 @@ function judged(measure: string, value: number, target: number) {
 }
 
 async function main() {
-  const appDir = mkdtempSync(join(tmpdir(), "nelvo-bench-dist-"));
+  const appDir = buildAppToTemp();
   const peerDir = mkdtempSync(join(tmpdir(), "nelvo-bench-peer-"));
-  viteBuild(["--outDir", appDir], join(repoRoot, "apps/nelvo"));
   viteBuild(["--config", "bench/peer/vite.config.ts", "--outDir", peerDir], repoRoot);
   const server = await startServer({ STATIC_DIR: appDir, DEMO_DATA_SCALE: "0", LOG_LEVEL: "warn" });
   const browser = await launchBrowser();

@@ -71,8 +71,9 @@ const isHidden = (path: string) => path.split("/").some((part) => part.startsWit
 
 /**
  * Serves the web app build at "/": hashed files under /assets/ cached for good, everything else
- * revalidated; text files as their brotli or gzip copy when the build has one and the client takes it. Other app paths fall back to index.html; file names that do not exist and every
- * /api path are left to the not-found answer. Without a build, "/" explains how to make one.
+ * revalidated; text files as their brotli or gzip copy when the build has one and the client takes
+ * it. Other app paths fall back to index.html; file names that do not exist and every /api path
+ * are left to the not-found answer. Without a build, "/" explains how to make one.
  */
 export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async (app, options) => {
   const root = resolve(options.staticDir);

@@ -21,4 +21,3 @@ export function preloadLoginLogo(createImage: () => PreloadImage = () => new Ima
   image.srcset = loginLogo.srcSet;
   image.src = loginLogo.src;
 }
-

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { ToviLoginForm } from "@tovi/mobile-core";
-import { loginLogo as logo } from "./login_logo";
 import { darkGradient, palette, withOpacity } from "../theme";
+import { loginLogo as logo } from "./login_logo";
 
 export interface LoginScreenProps {
   onLogin: (username: string, password: string) => Promise<void>;

@@ -4,7 +4,7 @@ import { memo, useRef } from "react";
 import { LuxCard } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
-import { observeScrollerRect } from "./scroller_rect";
+import { observeScrollerRect, windowRect } from "./scroller_rect";
 
 const gapPx = 10;
 const maxDetails = 6;
@@ -96,7 +96,7 @@ export function CardList({ model, color }: { model: ReportModel; color: string }
     overscan: 6,
     gap: gapPx,
     paddingEnd: 24,
-    initialRect: typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    initialRect: windowRect(),
     observeElementRect: observeScrollerRect,
   });
   return (

@@ -4,7 +4,7 @@ import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type Re
 import { useElementWidth } from "../components";
 import { palette, withOpacity } from "../theme";
 import type { ReportModel } from "./model";
-import { observeScrollerRect } from "./scroller_rect";
+import { observeScrollerRect, windowRect } from "./scroller_rect";
 
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
@@ -116,14 +116,14 @@ function slotted<T extends { index: number }>(items: readonly T[]): T[] {
  * so a scroll step costs the rows in view and nothing of the header, the totals or their styles.
  */
 function TableBody({ model, scroller, columns }: { model: ReportModel; scroller: RefObject<HTMLDivElement | null>; columns: number[] }) {
-  const windowRect = typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight };
+  const initialRect = windowRect();
   const virtualizer = useVirtualizer({
     count: model.rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeightPx,
     overscan: overscanRows,
     scrollMargin: headerHeightPx,
-    initialRect: windowRect,
+    initialRect,
     observeElementRect: observeScrollerRect,
   });
   // Only the columns in view are built as well: a phone shows three or four of a dozen.
@@ -133,7 +133,7 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
     overscan: 0,
-    initialRect: windowRect,
+    initialRect,
     observeElementRect: observeScrollerRect,
   });
   useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);

@@ -14,3 +14,8 @@ export function observeScrollerRect<T extends Element>(instance: Virtualizer<T, 
   observer.observe(element, { box: "content-box" });
   return () => observer.disconnect();
 }
+
+/** The window's size: the scroller's size until its observer has told it (a view spans the page). */
+export function windowRect(): Rect | undefined {
+  return typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight };
+}
