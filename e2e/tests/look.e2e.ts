@@ -80,7 +80,7 @@ describe("look", () => {
     await page.unrouteAll();
     await page.route("**/app/version**", () => undefined);
     await page.reload();
-    await page.locator(".MuiCircularProgress-root").waitFor();
+    await page.locator(".tovi-circular").waitFor();
     expect(await page.locator(".boot").count()).toBe(0);
     expect(await placement()).toEqual(early);
     await context.close();

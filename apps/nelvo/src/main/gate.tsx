@@ -1,8 +1,9 @@
-import { Box, CircularProgress } from "@mui/material";
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { ToviSessionStore, useMessages } from "@tovi/mobile-core";
+import { CircularIndicator, ToviSessionStore, useMessages } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
+import "./gate.css";
 import { LoginScreen } from "./login_screen";
 
 const MESSAGE_MS = 4000;
@@ -19,7 +20,7 @@ function loadHome(): Promise<typeof import("./home")> {
   return homeModule;
 }
 
-const NelvoHome = lazy(() => loadHome().then((module) => ({ default: module.NelvoHome })));
+const NelvoHome = lazy(() => loadHome().then((module) => ({ default: module.ThemedHome })));
 
 /** Fetches the home shell's code ahead of need; only a real sign-in reports its failure. */
 function prefetchHome(): void {
@@ -121,11 +122,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
 
 function Splash() {
   return (
-    <Box
-      data-testid="splash"
-      sx={{ position: "fixed", inset: 0, bgcolor: "#2B1D14", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <CircularProgress sx={{ color: "#D4A017" }} />
-    </Box>
+    <div data-testid="splash" className="nelvo-splash">
+      <CircularIndicator color={palette.gold} />
+    </div>
   );
 }

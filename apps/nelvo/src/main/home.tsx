@@ -13,6 +13,7 @@ import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
 import { ReportsHome } from "../reports_home";
+import AppTheme from "../theme/app_theme";
 import { isJsonObject, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
@@ -107,5 +108,14 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
         </BottomNavigation>
       </Box>
     </Box>
+  );
+}
+
+/** The home shell in the component theme, which the pages it opens get too. */
+export function ThemedHome(props: NelvoHomeProps) {
+  return (
+    <AppTheme>
+      <NelvoHome {...props} />
+    </AppTheme>
   );
 }

@@ -1,7 +1,13 @@
-import Box from "@mui/material/Box";
 import { ToviLoginForm } from "@tovi/mobile-core";
-import { darkGradient, palette, withOpacity } from "../theme";
+import { darkGradient, palette, withOpacity } from "../theme/palette";
 import { loginLogo as logo } from "./login_logo";
+import "./login_screen.css";
+
+// The palette's colours, set where the style sheet leaves them.
+const pageStyle = { background: darkGradient };
+const brandStyle = { color: palette.champagne };
+const taglineStyle = { color: withOpacity(palette.white, 0.54) };
+const cardStyle = { backgroundColor: palette.white, boxShadow: `0 18px 40px ${withOpacity("#000000", 0.28)}` };
 
 export interface LoginScreenProps {
   onLogin: (username: string, password: string) => Promise<void>;
@@ -13,56 +19,16 @@ export interface LoginScreenProps {
  * The branded sign-in page shown by the session gate when there is no session:
  * the sign-in form on a white card over the dark gradient. The page grows with
  * its content and scrolls with the document, so the browser can bring a focused
- * field into view above the on-screen keyboard.
+ * field into view above the on-screen keyboard. Drawn by its own style sheet: the
+ * first screen loads no component library.
  */
 export function LoginScreen({ onLogin, onFormFocus }: LoginScreenProps) {
   return (
-    <Box
-      component="main"
-      onFocusCapture={onFormFocus}
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        background: darkGradient,
-        padding: "24px 20px",
-        boxSizing: "border-box",
-      }}
-    >
-      <Box sx={{ width: "100%", maxWidth: "420px", margin: "auto" }}>
-        <Box
-          sx={{
-            textAlign: "center",
-            color: palette.champagne,
-            fontSize: "15px",
-            fontWeight: 900,
-            letterSpacing: "4px",
-            lineHeight: 1.3,
-          }}
-        >
-          TOVI
-        </Box>
-        <Box
-          sx={{
-            marginTop: "4px",
-            textAlign: "center",
-            color: withOpacity(palette.white, 0.54),
-            fontSize: "12px",
-            letterSpacing: "1.2px",
-            lineHeight: 1.4,
-          }}
-        >
-          Executive Suite
-        </Box>
-        <Box
-          sx={{
-            marginTop: "20px",
-            padding: "28px 22px 24px",
-            backgroundColor: palette.white,
-            borderRadius: "26px",
-            boxShadow: `0 18px 40px ${withOpacity("#000000", 0.28)}`,
-          }}
-        >
+    <main className="nelvo-login" style={pageStyle} onFocusCapture={onFormFocus}>
+      <div className="nelvo-login-column">
+        <div className="nelvo-login-brand" style={brandStyle}>TOVI</div>
+        <div className="nelvo-login-tagline" style={taglineStyle}>Executive Suite</div>
+        <div className="nelvo-login-card" style={cardStyle}>
           <ToviLoginForm
             title="TOVI Nelvo"
             subtitle="Dashboard & laporan eksekutif · role Nelvo"
@@ -70,8 +36,8 @@ export function LoginScreen({ onLogin, onFormFocus }: LoginScreenProps) {
             logoSrc={logo.src}
             logoSrcSet={logo.srcSet}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </main>
   );
 }

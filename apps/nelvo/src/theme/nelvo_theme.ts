@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { generatedScheme, type SchemeRole } from "./m3_scheme";
+import { systemFontStack } from "./css_vars";
 import { palette, withOpacity } from "./palette";
 
 export type NelvoScheme = Readonly<Record<SchemeRole, string>>;
@@ -29,18 +30,6 @@ export const nelvoScheme: NelvoScheme = Object.freeze({
   surfaceContainerLowest: palette.white,
   outlineVariant: palette.line,
 });
-
-/** Platform default fonts: the app sets no font family of its own. */
-const systemFontStack = [
-  "system-ui",
-  "-apple-system",
-  '"Segoe UI"',
-  "Roboto",
-  '"Noto Sans"',
-  '"Helvetica Neue"',
-  "Arial",
-  "sans-serif",
-].join(", ");
 
 const navIndicatorWidth = 64;
 const navIndicatorHeight = 32;
@@ -85,15 +74,6 @@ export function buildNelvoTheme(): Theme {
       button: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: 0.1, textTransform: "none" },
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            backgroundColor: palette.cream,
-            color: palette.ink,
-            WebkitTapHighlightColor: "transparent",
-          },
-        },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "primary" },
         styleOverrides: {

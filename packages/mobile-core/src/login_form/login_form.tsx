@@ -1,15 +1,6 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import FormControl from "@mui/material/FormControl";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import InputLabel from "@mui/material/InputLabel";
-import LinearProgress from "@mui/material/LinearProgress";
-import OutlinedInput from "@mui/material/OutlinedInput";
-import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import "./login_form.css";
+import { Tooltip } from "./tooltip";
 
 export interface ToviLoginFormProps {
   title: string;
@@ -41,49 +32,60 @@ interface FieldProps {
 }
 
 /**
- * An outlined one-line field with a floating label: what TextField renders, without the select
- * and the other input variants that TextField would bring into the first screen's script.
+ * An outlined one-line field whose label rests inside it and floats into a gap in the outline
+ * once the field has focus or text (the style sheet tells both from the input itself, autofill
+ * included: the blank placeholder is shown only while the field is empty).
  */
 function Field({ label, value, onChange, onKeyDown, disabled, type, autoComplete, enterKeyHint, inputRef, endAdornment, marginTop }: FieldProps) {
   const id = useId();
   return (
-    <FormControl variant="outlined" fullWidth disabled={disabled} sx={{ marginTop }}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onKeyDown={onKeyDown}
-        autoComplete={autoComplete}
-        inputRef={inputRef}
-        endAdornment={endAdornment}
-        inputProps={{ enterKeyHint, autoCapitalize: "none", autoCorrect: "off", spellCheck: false }}
-      />
-    </FormControl>
+    <div className={disabled ? "tovi-field tovi-field-disabled" : "tovi-field"} style={{ marginTop }}>
+      <label htmlFor={id} className="tovi-field-label">
+        {label}
+      </label>
+      <div className="tovi-field-box">
+        <input
+          id={id}
+          className="tovi-field-input"
+          type={type}
+          value={value}
+          placeholder=" "
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
+          disabled={disabled}
+          autoComplete={autoComplete}
+          ref={inputRef}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        {endAdornment}
+        <fieldset aria-hidden="true" className="tovi-field-outline">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
 }
 
-// The tooltip and its popper are a tenth of the login screen's code; they come after the form shows.
-const Tooltip = lazy(() => import("@mui/material/Tooltip"));
-
-/** The password toggle's tooltip; until its code has arrived the button stands alone. */
-function ToggleTooltip({ title, children }: { title: string; children: ReactElement }) {
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title} describeChild>
-        {children}
-      </Tooltip>
-    </Suspense>
-  );
-}
+// Material Symbols "visibility" and "visibility_off", 24 × 24.
+const visibilityPath =
+  "M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3";
+const visibilityOffPath =
+  "M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z";
 
 /**
  * A sign-in form: username, password with a visibility toggle, and "Login".
  * It knows nothing about the backend and shows no error text of its own; the
  * typed text survives a refused attempt. Enter in the username moves on to the
  * password, Enter in the password submits.
+ *
+ * It is drawn by its own style sheet, without a component library, so the first screen
+ * loads and shows quickly; colours come from the custom properties `--tovi-primary`,
+ * `--tovi-focus`, `--tovi-outline`, `--tovi-label` and `--tovi-text` where the app sets them.
  */
 export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }: ToviLoginFormProps) {
   const [username, setUsername] = useState("");
@@ -139,28 +141,19 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }:
   const toggleLabel = showPassword ? "Sembunyikan password" : "Tampilkan password";
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={onFormSubmit}
-      sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
-    >
-      <Box
-        component="img"
+    <form className="tovi-login" noValidate onSubmit={onFormSubmit}>
+      <img
+        className="tovi-login-logo"
         src={logoSrc}
         srcSet={logoSrcSet}
         sizes={logoSrcSet ? "96px" : undefined}
         alt=""
         width={96}
         height={96}
-        sx={{ width: "96px", height: "96px", objectFit: "contain" }} />
-      <Typography variant="h5" component="h1" sx={{ marginTop: "12px" }}>
-        {title}
-      </Typography>
-      {/* The theme's body text colour: a secondary grey on the white card reads too faintly (WCAG 1.4.3). */}
-      <Typography variant="body2" sx={{ marginTop: "6px" }}>
-        {subtitle}
-      </Typography>
+      />
+      <h1 className="tovi-login-title">{title}</h1>
+      {/* The body text colour: a secondary grey on the white card reads too faintly (WCAG 1.4.3). */}
+      <p className="tovi-login-subtitle">{subtitle}</p>
       <Field
         label="Username"
         value={username}
@@ -183,37 +176,26 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }:
         inputRef={passwordRef}
         marginTop="12px"
         endAdornment={
-          <InputAdornment position="end">
-            <ToggleTooltip title={toggleLabel}>
-              {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
-              <span>
-                <IconButton
-                  aria-label={toggleLabel}
-                  color="primary"
-                  edge="end"
-                  disabled={busy}
-                  onClick={() => setShowPassword((v) => !v)}
-                  onMouseDown={(e) => e.preventDefault()}
-                >
-                  {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </span>
-            </ToggleTooltip>
-          </InputAdornment>
+          <Tooltip title={toggleLabel}>
+            <button
+              type="button"
+              className="tovi-icon-button"
+              aria-label={toggleLabel}
+              disabled={busy}
+              onClick={() => setShowPassword((v) => !v)}
+              onMouseDown={(e) => e.preventDefault()}
+            >
+              <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path d={showPassword ? visibilityOffPath : visibilityPath} />
+              </svg>
+            </button>
+          </Tooltip>
         }
       />
-      <Box sx={{ width: "100%", height: "3px", marginTop: "18px" }}>
-        {busy ? <LinearProgress sx={{ height: "3px" }} /> : null}
-      </Box>
-      <Button
-        type="submit"
-        variant="contained"
-        fullWidth
-        disabled={busy}
-        sx={{ marginTop: "12px", minHeight: "48px" }}
-      >
+      <div className="tovi-login-progress-slot">{busy ? <div className="tovi-linear" role="progressbar" /> : null}</div>
+      <button type="submit" className="tovi-button" disabled={busy}>
         Login
-      </Button>
-    </Box>
+      </button>
+    </form>
   );
 }

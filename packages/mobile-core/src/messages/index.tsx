@@ -1,5 +1,5 @@
-import { Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import "./messages.css";
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
@@ -23,41 +23,53 @@ export function useMessages(): ShowMessage {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+/** Length of a strip's exit (its entrance is in the style sheet). */
+export const MESSAGE_EXIT_MS = 195;
 
+/**
+ * The message strip is drawn with a style sheet of its own rather than a component library's
+ * snackbar: it is part of the login page, whose first screen loads no component library.
+ */
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
-  const [open, setOpen] = useState(true);
+  const [leaving, setLeaving] = useState(false);
   const nextId = useRef(1);
 
   const show = useCallback<ShowMessage>((text, options = {}) => {
     setQueue((q) => [...q, { id: nextId.current++, text, ...options }]);
-    setOpen(true);
   }, []);
 
   const current = queue[0];
   const value = useMemo(() => show, [show]);
 
+  // A message stays for its duration, then leaves; the next one in the queue comes in after it has gone.
+  useEffect(() => {
+    if (!current) return;
+    if (!leaving) {
+      const timer = setTimeout(() => setLeaving(true), current.durationMs ?? DEFAULT_DURATION_MS);
+      return () => clearTimeout(timer);
+    }
+    const timer = setTimeout(() => {
+      setQueue((q) => q.slice(1));
+      setLeaving(false);
+    }, MESSAGE_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [current, leaving]);
+
   return (
     <MessagesContext.Provider value={value}>
       {children}
       {current && (
-        <Snackbar
-          key={current.id}
-          open={open}
-          autoHideDuration={current.durationMs ?? DEFAULT_DURATION_MS}
-          onClose={(_event, reason) => {
-            if (reason !== "clickaway") setOpen(false);
-          }}
-          slotProps={{ transition: { onExited: () => { setQueue((q) => q.slice(1)); setOpen(true); } } }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: "calc(82px + env(safe-area-inset-bottom, 0px))" }}
-        >
-          <SnackbarContent
+        <div className="tovi-message-strip">
+          <div
+            key={current.id}
             role="status"
-            message={current.text}
-            sx={{ bgcolor: current.background ?? "#2B1D14", color: "#fff", borderRadius: "12px", fontWeight: 500 }}
-          />
-        </Snackbar>
+            className={leaving ? "tovi-message tovi-message-leaving" : "tovi-message"}
+            style={current.background ? { backgroundColor: current.background } : undefined}
+          >
+            {current.text}
+          </div>
+        </div>
       )}
     </MessagesContext.Provider>
   );

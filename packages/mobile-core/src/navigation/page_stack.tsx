@@ -1,6 +1,6 @@
-import { Box } from "@mui/material";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { BackStack } from "./back_stack";
+import "./page_stack.css";
 
 export interface PageHandle {
   /** Closes the page (as the back button would). */
@@ -18,7 +18,7 @@ interface OpenPage {
   handle: PageHandle;
 }
 
-/** Length of a page's entrance. */
+/** Length of a page's entrance (the animation in the style sheet). */
 const pageInMs = 220;
 
 /** The base layer while a page covers it: a box of its own (the shell is fixed to the screen anyway), not rendered. */
@@ -111,27 +111,28 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
           {children}
         </div>
         {pages.map((page, index) => (
-          <Box
+          <div
             key={page.id}
             role="dialog"
             aria-modal="true"
+            className="tovi-page"
             inert={index < pages.length - 1}
             style={covered && index < pages.length - 1 ? { contentVisibility: "hidden" } : undefined}
-            sx={{
-              position: "fixed",
-              inset: 0,
-              zIndex: 1200,
-              bgcolor: "background.default",
-              overflow: "hidden",
-              animation: `nelvo-page-in ${pageInMs}ms cubic-bezier(0.2, 0, 0, 1)`,
-              "@keyframes nelvo-page-in": { from: { opacity: 0, transform: "translateY(24px)" }, to: { opacity: 1, transform: "none" } },
-              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-            }}
           >
             {page.render(page.handle)}
-          </Box>
+          </div>
         ))}
       </PageStackContext.Provider>
     </BackStackContext.Provider>
   );
+}
+
+/**
+ * Wraps every page opened from inside it, as `wrap` says: pages are drawn at the stack's level,
+ * outside the tree that opens them, so what that tree provides (a theme, say) is handed to them here.
+ */
+export function PageFrame({ wrap, children }: { wrap: (page: ReactNode) => ReactNode; children: ReactNode }) {
+  const outer = usePageStack();
+  const api = useMemo<PageStackApi>(() => ({ push: (render, onClosed) => outer.push((page) => wrap(render(page)), onClosed) }), [outer, wrap]);
+  return <PageStackContext.Provider value={api}>{children}</PageStackContext.Provider>;
 }

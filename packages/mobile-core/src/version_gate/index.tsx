@@ -1,6 +1,5 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ToviApiClient } from "@tovi/api-client";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { fetchAppVersionPolicy, type AppVersionInfo } from "../app_version";
 import { downloadAndInstallApk, type ApkUpdateStream } from "../apk_updater_io";
 import type { KeyValueStore } from "../platform/key_value_store";
@@ -8,11 +7,15 @@ import type { AppLifecycle } from "../platform/lifecycle";
 import { platformService } from "../platform/registry";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { initialGateState, systemClock, VersionGateController, type GateClock, type GateDeps, type GateState } from "./gate_controller";
-import { ForceUi } from "./update_screen";
-import { UpdateBanner } from "./update_banner";
+import { UPDATE_SCREEN_Z_INDEX } from "./layers";
+import { VersionCheckSplash } from "./splash";
 
 export type { GateClock } from "./gate_controller";
 export { mb, progressLine } from "./logic";
+export { CircularIndicator } from "./splash";
+
+// The banner and the update screen are fetched only when a policy asks for them.
+const UpdateLayer = lazy(() => import("./update_layer"));
 
 export interface VersionGateProps {
   /** The version client; its app id names the reload markers and the APK file. */
@@ -35,6 +38,8 @@ export interface VersionGateProps {
   urlLauncher?: UrlLauncher;
   /** The APK updater; `downloadAndInstallApk` by default. */
   downloadApk?: (url: string, fileName: string) => ApkUpdateStream;
+  /** Wraps the banner and the update screen (the app's theme, say); it may load lazily. */
+  frame?: ComponentType<{ children: ReactNode }>;
 }
 
 function depsOf(props: VersionGateProps): GateDeps {
@@ -76,32 +81,34 @@ export function VersionGate(props: VersionGateProps) {
     };
   }, [client, intervalMs]);
 
-  if (!state.ready) {
-    return (
-      <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress />
-        <Typography sx={{ mt: 2 }}>Memeriksa versi…</Typography>
-      </Box>
-    );
-  }
-  const { info, showUpdate, dismissed, event } = state;
+  if (!state.ready) return <VersionCheckSplash />;
+  const { info, showUpdate, dismissed } = state;
+  const layer = showUpdate || (!dismissed && info?.updateAvailable);
+  const Frame = props.frame ?? PlainFrame;
   return (
     <>
       {child}
-      {!showUpdate && !dismissed && info?.updateAvailable && (
-        <UpdateBanner latest={info.latest} onLater={() => controller.current?.dismissBanner()} onUpdate={() => controller.current?.openUpdate()} />
-      )}
-      {showUpdate && info && (
-        <ForceUi
-          info={info}
-          event={event}
-          accent={accent}
-          onStartUpdate={() => void controller.current?.startUpdate()}
-          onOpenExternal={(url) => void controller.current?.openExternal(url)}
-          onCheckAgain={() => void controller.current?.manualCheck()}
-          onPostpone={() => controller.current?.postpone()}
-        />
+      {layer && info && (
+        // Until the update screen's code is there, a plain cover keeps a demanded update from showing the app.
+        <Suspense fallback={showUpdate ? <div className="tovi-update-cover" style={{ zIndex: UPDATE_SCREEN_Z_INDEX }} /> : null}>
+          <Frame>
+            <UpdateLayer
+              state={state}
+              accent={accent}
+              onLater={() => controller.current?.dismissBanner()}
+              onOpenUpdate={() => controller.current?.openUpdate()}
+              onStartUpdate={() => void controller.current?.startUpdate()}
+              onOpenExternal={(url) => void controller.current?.openExternal(url)}
+              onCheckAgain={() => void controller.current?.manualCheck()}
+              onPostpone={() => controller.current?.postpone()}
+            />
+          </Frame>
+        </Suspense>
       )}
     </>
   );
+}
+
+function PlainFrame({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }

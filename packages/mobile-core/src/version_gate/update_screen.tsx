@@ -8,8 +8,7 @@ import type { AppVersionInfo } from "../app_version";
 import { isApkBusy, isDemanding, isFailed, isHandedOver } from "./logic";
 import { ProgressSection } from "./progress_section";
 
-/** Above the page stack (1200), MUI dialogs (1300), messages (1400) and tooltips (1500). */
-export const UPDATE_SCREEN_Z_INDEX = 1600;
+import { UPDATE_SCREEN_Z_INDEX } from "./layers";
 
 export interface UpdateScreenProps {
   info: AppVersionInfo;

@@ -12,7 +12,7 @@ import type { OtaInstaller, OtaReport } from "../platform/ota_installer";
 import { WebPackageInfoService } from "../platform/package_info.web";
 import { sendJson, startLoopback } from "../test_support/loopback";
 import type { GateClock } from "./gate_controller";
-import { UPDATE_SCREEN_Z_INDEX } from "./update_screen";
+import { UPDATE_SCREEN_Z_INDEX } from "./layers";
 import { VersionGate } from ".";
 
 const installed = new WebPackageInfoService({ version: "1.4.0", buildNumber: "12" });
@@ -95,6 +95,8 @@ function heldAnswer() {
 }
 
 beforeAll(async () => {
+  // The banner and the update screen load on first need; their first load here would outlast a query's wait.
+  await import("./update_layer");
   server = await startLoopback(async (req, res: ServerResponse) => {
     if (!req.url.includes("/app/version")) return sendJson(res, 404, {});
     const a = await answer(versionRequests());

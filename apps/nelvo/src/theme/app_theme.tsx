@@ -1,0 +1,22 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { PageFrame } from "@tovi/mobile-core";
+import type { ReactNode } from "react";
+import { buildNelvoTheme } from "./nelvo_theme";
+
+let theme: ReturnType<typeof buildNelvoTheme> | undefined;
+
+function getTheme() {
+  theme ??= buildNelvoTheme();
+  return theme;
+}
+
+const themed = (node: ReactNode) => <ThemeProvider theme={getTheme()}>{node}</ThemeProvider>;
+
+/**
+ * The component theme around the screens drawn with the component library: the home shell, the
+ * pages opened from it (drawn at the page stack's level, so they get the theme handed on) and the
+ * version gate's update screen. It loads with them: the first screens are plain style sheets.
+ */
+export default function AppTheme({ children }: { children: ReactNode }) {
+  return themed(<PageFrame wrap={themed}>{children}</PageFrame>);
+}
