@@ -10,17 +10,36 @@ const MESSAGE_MS = 4000;
 
 // The home shell and its tabs are loaded once the user starts signing in; the first screen needs only the login page.
 let homeModule: Promise<typeof import("./home")> | undefined;
+let loadedHome: typeof import("./home") | undefined;
 
 /** The home shell's code, fetched once; a failed fetch is forgotten so the next sign-in tries again. */
 function loadHome(): Promise<typeof import("./home")> {
-  homeModule ??= import("./home").catch((error: unknown) => {
-    homeModule = undefined;
-    throw error;
-  });
+  homeModule ??= import("./home").then(
+    (module) => {
+      loadedHome = module;
+      return module;
+    },
+    (error: unknown) => {
+      homeModule = undefined;
+      throw error;
+    },
+  );
   return homeModule;
 }
 
-const NelvoHome = lazy(() => loadHome().then((module) => ({ default: module.ThemedHome })));
+/**
+ * A thenable that calls back at once, so that React.lazy takes the value in the same pass (React
+ * accepts any thenable there; its typing asks for a promise).
+ */
+function settledNow<T>(value: T): Promise<T> {
+  const thenable: PromiseLike<T> = { then: (onFulfilled) => onFulfilled?.(value) as never };
+  return thenable as Promise<T>;
+}
+
+// The gate waits for the code before it shows the shell, so the shell is built in the same pass as
+// the sign-in's commit: no splash in between, and none of the wait React keeps before it reveals
+// what a splash stood in for. The splash remains for a code fetch that has not ended.
+const NelvoHome = lazy(() => (loadedHome ? settledNow({ default: loadedHome.ThemedHome }) : loadHome().then((module) => ({ default: module.ThemedHome }))));
 
 /** Fetches the home shell's code ahead of need; only a real sign-in reports its failure. */
 function prefetchHome(): void {
@@ -77,6 +96,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
         // An unreadable store leaves the app signed out rather than stuck on the splash.
         console.error("Gagal membaca sesi tersimpan", error);
       }
+      // Should the fetch fail, the shell's own lazy load tries once more in its place.
+      if (found) await loadHome().catch(() => undefined);
       if (!mounted.current) return;
       setSignedIn(found);
       setRestoring(false);
@@ -94,6 +115,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       const result = await api.login(username, password);
       if (isOk(result)) {
         await session.save();
+        await loadHome().catch(() => undefined);
         setSignedIn(true);
         return;
       }
