@@ -10,13 +10,20 @@ function getTheme() {
   return theme;
 }
 
-const themed = (node: ReactNode) => <ThemeProvider theme={getTheme()}>{node}</ThemeProvider>;
-
 /**
  * The component theme around the screens drawn with the component library: the home shell, the
- * pages opened from it (drawn at the page stack's level, so they get the theme handed on) and the
- * version gate's update screen. It loads with them: the first screens are plain style sheets.
+ * pages opened from it and from those pages (drawn at the page stack's level, so each gets the
+ * theme handed on) and the version gate's update screen. It loads with them: the first screens
+ * are plain style sheets.
  */
 export default function AppTheme({ children }: { children: ReactNode }) {
-  return themed(<PageFrame wrap={themed}>{children}</PageFrame>);
+  return themed(children);
+}
+
+function themed(node: ReactNode) {
+  return (
+    <ThemeProvider theme={getTheme()}>
+      <PageFrame wrap={themed}>{node}</PageFrame>
+    </ThemeProvider>
+  );
 }
