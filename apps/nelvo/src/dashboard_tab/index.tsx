@@ -29,8 +29,12 @@ function useHeightOf(element: HTMLElement | null): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!element) return;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === "undefined") return;
+    // Measured in the observer's first notice, after the browser's own layout: reading the height
+    // here would force a layout of the page while it is still being built.
+    if (typeof ResizeObserver === "undefined") {
+      setHeight(element.clientHeight);
+      return;
+    }
     const ro = new ResizeObserver(() => setHeight(element.clientHeight));
     ro.observe(element);
     return () => ro.disconnect();
