@@ -78,12 +78,14 @@ async function main() {
   const server = await startServer({ STATIC_DIR: outDir, LOG_LEVEL: "warn" });
   const port = await freePort();
   // One profile for Playwright and Lighthouse, so the session signed in here is the one Lighthouse loads.
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: PHONE,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--remote-debugging-port=${port}`],
-  });
+  const launch = () =>
+    chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: PHONE,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--remote-debugging-port=${port}`],
+    });
+  let context = await launch();
   const reports: PageReport[] = [];
   try {
     const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: [...categories] };
@@ -92,8 +94,12 @@ async function main() {
     await page.goto(server.url);
     await signIn(page);
     await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
-    // Nothing else runs beside Lighthouse's own tab.
-    await page.goto("about:blank");
+    // A signed-in start is the app opened again later: the browser starts afresh on the profile that
+    // holds the session and the installed service worker. (In the process that had just signed in,
+    // Lighthouse's own set-up at navigation start walked that process's whole heap: a long task
+    // before any of the app's code, which it then counted as blocking.)
+    await context.close();
+    context = await launch();
     reports.push(summarise("dashboard (signed in)", await lighthouse(server.url, { ...flags, disableStorageReset: true })));
   } finally {
     await context.close();
