@@ -58,6 +58,9 @@ describe("look", () => {
     expect(loaded.src).toMatch(/\/(assets\/icon\.png|icons\/app-\d+\.webp)$/);
     expect(loaded.width).toBeGreaterThanOrEqual(loaded.needed);
     expect(await page.getByText("Dashboard & laporan eksekutif · role Nelvo").isVisible()).toBe(true);
+    // The first screen is drawn by its own style sheets: the component library and its style engine
+    // come with the home shell, so the login page starts quickly on a slow phone.
+    expect(await page.locator("style[data-emotion]").count()).toBe(0);
     await snap(page, "look-03-login");
     await context.close();
   });
