@@ -61,6 +61,11 @@ describe("look", () => {
     // The first screen is drawn by its own style sheets: the component library and its style engine
     // come with the home shell, so the login page starts quickly on a slow phone.
     expect(await page.locator("style[data-emotion]").count()).toBe(0);
+    // Both buttons are at least 48 × 48 to the touch (the toggle's round mark is drawn 40 wide).
+    for (const name of ["Login", "Tampilkan password"]) {
+      const box = await page.getByRole("button", { name }).boundingBox();
+      expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(48);
+    }
     await snap(page, "look-03-login");
     await context.close();
   });
