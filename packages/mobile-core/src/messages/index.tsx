@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import "./messages.css";
 
 export interface MessageOptions {
@@ -40,7 +40,6 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const current = queue[0];
-  const value = useMemo(() => show, [show]);
 
   // A message stays for its duration, then leaves; the next one in the queue comes in after it has gone.
   useEffect(() => {
@@ -57,7 +56,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   }, [current, leaving]);
 
   return (
-    <MessagesContext.Provider value={value}>
+    <MessagesContext.Provider value={show}>
       {children}
       {current && (
         <div className="tovi-message-strip">

@@ -1,5 +1,5 @@
 import type { ToviApiClient } from "@tovi/api-client";
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { Fragment, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ElementType, type ReactNode } from "react";
 import { fetchAppVersionPolicy, type AppVersionInfo } from "../app_version";
 import { downloadAndInstallApk, type ApkUpdateStream } from "../apk_updater_io";
 import type { KeyValueStore } from "../platform/key_value_store";
@@ -84,7 +84,7 @@ export function VersionGate(props: VersionGateProps) {
   if (!state.ready) return <VersionCheckSplash />;
   const { info, showUpdate, dismissed } = state;
   const layer = showUpdate || (!dismissed && info?.updateAvailable);
-  const Frame = props.frame ?? PlainFrame;
+  const Frame: ElementType<{ children: ReactNode }> = props.frame ?? Fragment;
   return (
     <>
       {child}
@@ -107,8 +107,4 @@ export function VersionGate(props: VersionGateProps) {
       )}
     </>
   );
-}
-
-function PlainFrame({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
