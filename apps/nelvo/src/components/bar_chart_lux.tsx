@@ -1,7 +1,7 @@
-import Box from "@mui/material/Box";
-import { keyframes } from "@mui/material/styles";
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { goldGradient, palette, withOpacity } from "../theme/palette";
+import "./bar_chart_lux.css";
+import { pressOnKey } from "./lux_card";
 import { ScaleDownText } from "./scale_down_text";
 
 /** Every how many columns a label is written: 1 up to 9 columns, 2 up to 16, else 3. */
@@ -28,12 +28,10 @@ export function barFraction(value: number, max: number): number {
   return Math.max(0.02, value / max);
 }
 
-/** Cross-fade time of the header when the selection changes. */
+/** Cross-fade time of the header when the selection changes (the style sheet's animations). */
 export const barHeaderFadeMs = 180;
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
-
+/** Height of the label row and its gap above (also in the style sheet). */
 const labelSlot = 14;
 const labelGap = 6;
 const unselectedBar = `linear-gradient(to bottom, ${withOpacity(palette.deepBrown, 0.55)}, ${withOpacity(palette.deepBrown, 0.25)})`;
@@ -73,107 +71,61 @@ export function BarChartLux({ labels, values, height, format, highlightLast = fa
   if (count === 0) return null;
 
   const tap = (i: number) => setStored((s) => (s === i ? null : i));
-  const onKey = (i: number) => (e: KeyboardEvent) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      tap(i);
-    }
-  };
   const margin = count <= 20 ? "3px" : "1.5px";
   const barRoom = Math.max(0, height - labelSlot - labelGap);
-  const fade = `${barHeaderFadeMs}ms linear both`;
 
   return (
-    <Box>
-      <Box sx={{ display: "grid", fontSize: "12.5px", fontWeight: 700, color: palette.darkBrown, lineHeight: "18px" }}>
+    <div>
+      <div className="nelvo-bars-header">
         {headers.leaving !== null ? (
-          <Box
+          <div
             key={`out-${headers.generation}`}
-            aria-hidden
+            aria-hidden="true"
+            className="nelvo-bars-header-out"
             onAnimationEnd={() => setHeaders((h) => ({ ...h, leaving: null }))}
-            sx={{
-              gridArea: "1 / 1",
-              animation: `${fadeOut} ${fade}`,
-              "@media (prefers-reduced-motion: reduce)": { display: "none" },
-            }}
           >
             {headers.leaving}
-          </Box>
+          </div>
         ) : null}
-        <Box
-          key={`in-${headers.generation}`}
-          role="status"
-          sx={{
-            gridArea: "1 / 1",
-            animation: headers.generation > 0 ? `${fadeIn} ${fade}` : "none",
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
-        >
+        <div key={`in-${headers.generation}`} role="status" className={headers.generation > 0 ? "nelvo-bars-header-in" : undefined}>
           {header}
-        </Box>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "flex-end", height: `${height}px`, marginTop: "10px" }}>
+        </div>
+      </div>
+      <div className="nelvo-bars" style={{ height: `${height}px` }}>
         {values.map((value, i) => {
           const isSelected = i === selected;
           const showLabel = barLabelShown(i, count);
           return (
-            <Box
+            <div
               key={i}
               role="button"
               tabIndex={0}
               aria-pressed={isSelected}
               aria-label={`${labels[i] ?? ""} ${format(value)}`.trim()}
+              className="nelvo-bars-column"
               onClick={() => tap(i)}
-              onKeyDown={onKey(i)}
-              sx={{
-                flex: "1 1 0",
-                minWidth: 0,
-                height: "100%",
-                display: "flex",
-                flexDirection: "column",
-                justifyContent: "flex-end",
-                cursor: "pointer",
-                outline: "none",
-                WebkitTapHighlightColor: "transparent",
-                "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${withOpacity(palette.gold, 0.6)}`, borderRadius: "6px" },
-              }}
+              onKeyDown={pressOnKey(() => tap(i))}
             >
-              <Box
+              <div
                 data-part="bar"
+                className="nelvo-bars-bar"
                 style={{
                   height: `${barFraction(value, max) * barRoom}px`,
+                  margin: `0 ${margin}`,
                   background: isSelected ? goldGradient : unselectedBar,
                 }}
-                sx={{ margin: `0 ${margin}`, borderRadius: "6px 6px 0 0" }}
               />
-              <Box
-                sx={{
-                  height: `${labelSlot}px`,
-                  marginTop: `${labelGap}px`,
-                  overflow: "hidden",
-                  display: "flex",
-                  flexDirection: "column",
-                  justifyContent: "center",
-                }}
-              >
+              <div className="nelvo-bars-label">
                 {showLabel ? (
-                  <ScaleDownText
-                    align="center"
-                    sx={{
-                      fontSize: "10px",
-                      lineHeight: `${labelSlot}px`,
-                      fontWeight: isSelected ? 800 : 500,
-                      color: isSelected ? palette.darkBrown : palette.muted,
-                    }}
-                  >
+                  <ScaleDownText align="center" className={isSelected ? "nelvo-bars-label-text nelvo-bars-label-selected" : "nelvo-bars-label-text"}>
                     {labels[i] ?? ""}
                   </ScaleDownText>
                 ) : null}
-              </Box>
-            </Box>
+              </div>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -7,26 +7,26 @@ import { renderThemed } from "./test_support";
 afterEach(cleanup);
 
 describe("LuxCard", () => {
-  it("without onTap is not a button and shows no ripple when pressed", () => {
+  it("without onTap is neither a button nor focusable", () => {
     const { container } = renderThemed(<LuxCard padding={16}>Isi kartu</LuxCard>);
     expect(screen.queryByRole("button")).toBeNull();
-    fireEvent.mouseDown(screen.getByText("Isi kartu"));
-    expect(container.querySelector(".MuiTouchRipple-root")).toBeNull();
+    expect(container.querySelector("[tabindex]")).toBeNull();
   });
 
-  it("with onTap reacts to a tap anywhere on the card, with a ripple", () => {
+  it("with onTap is one button over the whole card, pressed by a tap, Enter or Space", () => {
     const onTap = vi.fn();
-    const { container } = renderThemed(
+    renderThemed(
       <LuxCard padding={14} onTap={onTap}>
         <span>Pusat Laporan</span>
       </LuxCard>,
     );
-    const text = screen.getByText("Pusat Laporan");
-    fireEvent.mouseDown(text);
-    expect(container.querySelector(".MuiTouchRipple-root")).not.toBeNull();
-    fireEvent.mouseUp(text);
-    fireEvent.click(text);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    const card = screen.getByRole("button", { name: "Pusat Laporan" });
+    expect(card.tabIndex).toBe(0);
+    fireEvent.click(screen.getByText("Pusat Laporan"));
+    fireEvent.keyDown(card, { key: "Enter" });
+    fireEvent.keyDown(card, { key: " " });
+    fireEvent.keyDown(card, { key: "a" });
+    expect(onTap).toHaveBeenCalledTimes(3);
   });
 });
 

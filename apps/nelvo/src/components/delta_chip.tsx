@@ -1,9 +1,8 @@
-import NorthEastIcon from "@mui/icons-material/NorthEast";
-import RemoveIcon from "@mui/icons-material/Remove";
-import SouthEastIcon from "@mui/icons-material/SouthEast";
-import Box from "@mui/material/Box";
 import { toFixedExact } from "../theme/format";
 import { palette, withOpacity } from "../theme/palette";
+import "./delta_chip.css";
+import { Icon } from "./icon";
+import { NorthEast, Remove, SouthEast } from "./icon_shapes";
 
 export type DeltaTrend = "flat" | "new" | "rise" | "fall";
 
@@ -46,31 +45,15 @@ export interface DeltaChipProps {
   suffix?: string;
 }
 
-const icons = { flat: RemoveIcon, new: NorthEastIcon, rise: NorthEastIcon, fall: SouthEastIcon } as const;
+const icons = { flat: Remove, new: NorthEast, rise: NorthEast, fall: SouthEast } as const;
 
 /** The change of a figure against its comparison value, as a small tinted pill. */
 export function DeltaChip({ current, previous, onDark = false, suffix = "" }: DeltaChipProps) {
   const { label, color, trend } = deltaChipModel(current, previous, onDark, suffix);
-  const Icon = icons[trend];
   return (
-    <Box
-      component="span"
-      data-trend={trend}
-      style={{ color, backgroundColor: withOpacity(color, 0.14) }}
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: "3px",
-        padding: "3px 8px",
-        borderRadius: "20px",
-        whiteSpace: "nowrap",
-        fontSize: "11px",
-        fontWeight: 700,
-        lineHeight: "14px",
-      }}
-    >
-      <Icon aria-hidden sx={{ fontSize: "12px", color: "inherit" }} />
+    <span className="nelvo-delta-chip" data-trend={trend} style={{ color, backgroundColor: withOpacity(color, 0.14) }}>
+      <Icon shape={icons[trend]} size={12} />
       <span>{label}</span>
-    </Box>
+    </span>
   );
 }

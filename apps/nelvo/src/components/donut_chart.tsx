@@ -1,6 +1,6 @@
-import Box from "@mui/material/Box";
 import { memo, useMemo } from "react";
 import { palette } from "../theme/palette";
+import "./donut_chart.css";
 
 /** One share of a donut. */
 export interface DonutSlice {
@@ -70,32 +70,18 @@ function DonutChartView({ slices, size, centerText, centerCaption }: DonutChartP
     [slices, c, r],
   );
   return (
-    <Box sx={{ position: "relative", flex: "none", width: `${size}px`, height: `${size}px` }}>
+    <div className="nelvo-donut" style={{ width: `${size}px`, height: `${size}px` }}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ position: "absolute", inset: 0 }}>
         <circle data-part="track" cx={c} cy={c} r={r} fill="none" stroke={palette.line} strokeWidth={t} />
         {paths.map((p, i) => (
           <path key={i} data-part="slice" d={p.d} fill="none" stroke={p.color} strokeWidth={t} strokeLinecap="butt" />
         ))}
       </svg>
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          textAlign: "center",
-        }}
-      >
-        <Box component="span" sx={{ fontSize: "15px", fontWeight: 800, color: palette.ink, lineHeight: 1.25 }}>
-          {centerText}
-        </Box>
-        <Box component="span" sx={{ fontSize: "10.5px", color: palette.muted, lineHeight: 1.3 }}>
-          {centerCaption}
-        </Box>
-      </Box>
-    </Box>
+      <div className="nelvo-donut-center">
+        <span className="nelvo-donut-text">{centerText}</span>
+        <span className="nelvo-donut-caption">{centerCaption}</span>
+      </div>
+    </div>
   );
 }
 

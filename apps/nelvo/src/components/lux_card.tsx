@@ -1,60 +1,47 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import type { SxProps, Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { palette, withOpacity } from "../theme/palette";
+import type { CSSProperties, ReactNode } from "react";
 import { cssSize } from "./css_size";
+import "./lux_card.css";
 
 export interface LuxCardProps {
   children: ReactNode;
   /** Inner spacing around the content: a number of pixels or a CSS padding text. */
   padding?: number | string;
-  /** Makes the whole card tappable, with a ripple clipped to its corners. */
+  /** Makes the whole card tappable, with a pressed tint clipped to its corners. */
   onTap?: () => void;
-  /** Extra styles of the outer card (placement, width). */
-  sx?: SxProps<Theme>;
+  /** Stretches the card and its content to the height of the cell it sits in. */
+  fill?: boolean;
+  /** Extra class of the outer card (placement, width). */
+  className?: string;
+  style?: CSSProperties;
 }
-
-const radius = "18px";
 
 /**
  * The standard content card: white, 1-pixel line border, radius 18, one soft
  * shadow. Without `onTap` it does not react to touch.
  */
-export function LuxCard({ children, padding = 16, onTap, sx }: LuxCardProps) {
-  const inner = cssSize(padding);
+export function LuxCard({ children, padding = 16, onTap, fill = false, className, style }: LuxCardProps) {
+  const inner = { padding: cssSize(padding) };
+  const classes = ["nelvo-card", fill ? "nelvo-card-fill" : "", className ?? ""].filter(Boolean).join(" ");
   return (
-    <Box
-      sx={[
-        {
-          position: "relative",
-          backgroundColor: palette.white,
-          border: `1px solid ${palette.line}`,
-          borderRadius: radius,
-          boxShadow: `0 6px 18px ${withOpacity(palette.darkBrown, 15 / 255)}`,
-          overflow: "hidden",
-        },
-        ...(Array.isArray(sx) ? sx : [sx ?? false]),
-      ]}
-    >
+    <div className={classes} style={style}>
       {onTap ? (
-        <ButtonBase
-          component="div"
-          onClick={onTap}
-          sx={{
-            display: "block",
-            width: "100%",
-            padding: inner,
-            textAlign: "inherit",
-            borderRadius: radius,
-            "&.Mui-focusVisible": { outline: `2px solid ${palette.gold}`, outlineOffset: "-2px" },
-          }}
-        >
+        <div role="button" tabIndex={0} className="nelvo-card-inner nelvo-card-tap" style={inner} onClick={onTap} onKeyDown={pressOnKey(onTap)}>
           {children}
-        </ButtonBase>
+        </div>
       ) : (
-        <Box sx={{ padding: inner }}>{children}</Box>
+        <div className="nelvo-card-inner" style={inner}>
+          {children}
+        </div>
       )}
-    </Box>
+    </div>
   );
+}
+
+/** Enter and Space press a tappable block as they would press a button. */
+export function pressOnKey(onPress: () => void) {
+  return (event: { key: string; preventDefault: () => void; target: EventTarget; currentTarget: EventTarget }) => {
+    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+    event.preventDefault();
+    onPress();
+  };
 }

@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
 import { useEffect, useRef, useState } from "react";
-import { goldGradient, palette } from "../theme/palette";
+import "./nelvo_avatar.css";
 
 /** Image bytes held in memory, e.g. a freshly picked photo. */
 export type AvatarBytes = Blob | ArrayBuffer | Uint8Array;
@@ -75,30 +74,21 @@ function BytesPicture({ bytes, onFail }: { bytes: AvatarBytes; onFail: () => voi
 
   return (
     <>
-      {shown ? <Box component="img" src={shown} alt="" sx={coverImage} /> : null}
+      {shown ? <img src={shown} alt="" className="nelvo-avatar-cover" /> : null}
       {pending && pending !== shown ? (
-        <Box
-          component="img"
+        <img
           key={pending}
           src={pending}
           alt=""
           onLoad={() => loaded(pending)}
           onError={() => failed(pending)}
-          sx={[coverImage, { opacity: 0 }]}
+          className="nelvo-avatar-cover"
+          style={{ opacity: 0 }}
         />
       ) : null}
     </>
   );
 }
-
-const coverImage = {
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  objectFit: "cover",
-  display: "block",
-} as const;
 
 export interface NelvoAvatarProps {
   name: string;
@@ -125,58 +115,18 @@ export function NelvoAvatar({ name, photoUrl = "", bytes, radius }: NelvoAvatarP
   const useUrl = !useBytes && photoUrl !== "" && photoUrl !== failedUrl;
 
   return (
-    <Box
-      role="img"
-      aria-label={name.trim() || initials}
-      sx={{
-        position: "relative",
-        flex: "none",
-        width: `${diameter}px`,
-        height: `${diameter}px`,
-        borderRadius: "50%",
-        background: goldGradient,
-      }}
-    >
-      <Box
-        sx={{
-          position: "absolute",
-          inset: `${inset}px`,
-          borderRadius: "50%",
-          overflow: "hidden",
-          background: goldGradient,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div role="img" aria-label={name.trim() || initials} className="nelvo-avatar" style={{ width: `${diameter}px`, height: `${diameter}px` }}>
+      <div className="nelvo-avatar-inner" style={{ inset: `${inset}px` }}>
         {useBytes ? (
           <BytesPicture bytes={bytes} onFail={() => setFailedBytes(bytes)} />
         ) : useUrl ? (
-          <Box
-            component="img"
-            key={photoUrl}
-            src={photoUrl}
-            alt=""
-            decoding="async"
-            onError={() => setFailedUrl(photoUrl)}
-            sx={coverImage}
-          />
+          <img key={photoUrl} src={photoUrl} alt="" decoding="async" onError={() => setFailedUrl(photoUrl)} className="nelvo-avatar-cover" />
         ) : (
-          <Box
-            component="span"
-            aria-hidden
-            sx={{
-              color: palette.ink,
-              fontSize: `${radius * 0.72}px`,
-              fontWeight: 900,
-              lineHeight: 1,
-              userSelect: "none",
-            }}
-          >
+          <span aria-hidden="true" className="nelvo-avatar-initials" style={{ fontSize: `${radius * 0.72}px` }}>
             {initials}
-          </Box>
+          </span>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

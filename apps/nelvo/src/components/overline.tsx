@@ -1,4 +1,4 @@
-import Box from "@mui/material/Box";
+import "./text.css";
 
 export interface OverlineProps {
   text: string;
@@ -8,11 +8,8 @@ export interface OverlineProps {
 /** A small upper-case caption. */
 export function Overline({ text, color }: OverlineProps) {
   return (
-    <Box
-      component="span"
-      sx={{ display: "block", fontSize: "10.5px", fontWeight: 700, letterSpacing: "1.6px", lineHeight: 1.4, color }}
-    >
+    <span className="nelvo-overline" style={{ color }}>
       {text.toUpperCase()}
-    </Box>
+    </span>
   );
 }

@@ -1,5 +1,6 @@
-import Box from "@mui/material/Box";
-import { goldGradient, palette, withOpacity } from "../theme/palette";
+import { palette, withOpacity } from "../theme/palette";
+import "./rank_bar.css";
+import "./text.css";
 
 /** Medal colour of a rank: gold, silver, bronze, then the line colour. */
 export function medalColor(rank: number): string {
@@ -30,66 +31,28 @@ export function RankBar({ rank, title, subtitle, valueText, fraction }: RankBarP
   const medal = medalColor(rank);
   const podium = rank >= 1 && rank <= 3;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", padding: "8px 0" }}>
-      <Box
+    <div className="nelvo-rank">
+      <div
         data-part="badge"
+        className="nelvo-rank-badge"
         style={{
           backgroundColor: podium ? withOpacity(medal, 0.16) : palette.cream,
           borderColor: withOpacity(medal, 0.7),
           color: podium ? palette.darkBrown : palette.muted,
         }}
-        sx={{
-          flex: "none",
-          boxSizing: "border-box",
-          width: "28px",
-          height: "28px",
-          borderRadius: "50%",
-          borderWidth: "1px",
-          borderStyle: "solid",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: "12px",
-          fontWeight: 800,
-        }}
       >
         {rank}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, marginLeft: "12px" }}>
-        <Box sx={{ display: "flex", alignItems: "baseline" }}>
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              fontSize: "13.5px",
-              fontWeight: 700,
-              color: palette.ink,
-            }}
-          >
-            {title}
-          </Box>
-          <Box
-            component="span"
-            sx={{ flex: "none", marginLeft: "8px", fontSize: "13px", fontWeight: 800, color: palette.darkBrown, whiteSpace: "nowrap" }}
-          >
-            {valueText}
-          </Box>
-        </Box>
-        {subtitle ? (
-          <Box sx={{ fontSize: "11.5px", color: palette.muted, lineHeight: 1.35 }}>{subtitle}</Box>
-        ) : null}
-        <Box sx={{ marginTop: "6px", height: "6px", borderRadius: "4px", backgroundColor: palette.cream, overflow: "hidden" }}>
-          <Box
-            data-part="fill"
-            style={{ width: `${rankBarFill(fraction) * 100}%` }}
-            sx={{ height: "100%", borderRadius: "4px", background: goldGradient }}
-          />
-        </Box>
-      </Box>
-    </Box>
+      </div>
+      <div className="nelvo-rank-body">
+        <div className="nelvo-rank-line">
+          <span className="nelvo-rank-title nelvo-ellipsis">{title}</span>
+          <span className="nelvo-rank-value">{valueText}</span>
+        </div>
+        {subtitle ? <div className="nelvo-rank-subtitle">{subtitle}</div> : null}
+        <div className="nelvo-rank-track">
+          <div data-part="fill" className="nelvo-rank-fill" style={{ width: `${rankBarFill(fraction) * 100}%` }} />
+        </div>
+      </div>
+    </div>
   );
 }

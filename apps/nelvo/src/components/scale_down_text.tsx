@@ -1,20 +1,21 @@
-import Box from "@mui/material/Box";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import "./scale_down_text.css";
 
 export interface ScaleDownTextProps {
   children: ReactNode;
   /** Where the text sits when it is narrower than the box. */
   align?: "left" | "center" | "right";
-  /** Text styles (size, weight, colour) and placement of the box. */
-  sx?: SxProps<Theme>;
+  /** Text styles (size, weight, colour) and placement of the box, as a class… */
+  className?: string;
+  /** …or inline. */
+  style?: CSSProperties;
 }
 
 /**
  * One line of text that keeps its size when it fits and is scaled down as a
  * whole when it is wider than its box (never scaled up).
  */
-export function ScaleDownText({ children, align = "left", sx }: ScaleDownTextProps) {
+export function ScaleDownText({ children, align = "left", className, style }: ScaleDownTextProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [fit, setFit] = useState({ scale: 1, height: 0 });
@@ -47,22 +48,14 @@ export function ScaleDownText({ children, align = "left", sx }: ScaleDownTextPro
   // A flex row overflows evenly on both sides when centred, so scaling about the centre fits.
   const justify = align === "left" ? "flex-start" : align === "right" ? "flex-end" : "center";
   return (
-    <Box
+    <div
       ref={outer}
-      sx={[
-        { display: "flex", alignItems: "flex-start", justifyContent: justify, overflow: "hidden", whiteSpace: "nowrap", minWidth: 0 },
-        ...(Array.isArray(sx) ? sx : [sx ?? false]),
-      ]}
-      style={fit.scale < 1 ? { height: `${fit.height}px` } : undefined}
+      className={className ? `nelvo-scale-down ${className}` : "nelvo-scale-down"}
+      style={{ justifyContent: justify, ...style, ...(fit.scale < 1 ? { height: `${fit.height}px` } : null) }}
     >
-      <Box
-        component="span"
-        ref={inner}
-        sx={{ flex: "none", transformOrigin: origin }}
-        style={fit.scale < 1 ? { transform: `scale(${fit.scale})` } : undefined}
-      >
+      <span ref={inner} style={{ transformOrigin: origin, ...(fit.scale < 1 ? { transform: `scale(${fit.scale})` } : null) }}>
         {children}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }

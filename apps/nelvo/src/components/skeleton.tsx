@@ -1,67 +1,38 @@
-import Box from "@mui/material/Box";
-import { keyframes, type SxProps, type Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { palette } from "../theme/palette";
+import type { CSSProperties, ReactNode } from "react";
 import { cssSize } from "./css_size";
+import "./skeleton.css";
 
 export interface SkeletonBoxProps {
   height: number | string;
   /** Pixels, a CSS width, or Infinity to fill the available width. */
   width?: number | string;
   radius?: number;
-  sx?: SxProps<Theme>;
+  style?: CSSProperties;
 }
 
 /** One placeholder block in the placeholder colour. */
-export function SkeletonBox({ height, width = Infinity, radius = 12, sx }: SkeletonBoxProps) {
-  return (
-    <Box
-      sx={[
-        {
-          flex: "none",
-          maxWidth: "100%",
-          height: cssSize(height),
-          width: cssSize(width),
-          borderRadius: `${radius}px`,
-          backgroundColor: palette.placeholder,
-        },
-        ...(Array.isArray(sx) ? sx : [sx ?? false]),
-      ]}
-    />
-  );
+export function SkeletonBox({ height, width = Infinity, radius = 12, style }: SkeletonBoxProps) {
+  return <div className="nelvo-skeleton-box" style={{ height: cssSize(height), width: cssSize(width), borderRadius: `${radius}px`, ...style }} />;
 }
 
-/** One way of the placeholder pulse. */
+/** One way of the placeholder pulse (the style sheet's animation runs this long each way). */
 export const skeletonPulseMs = 900;
-
-const pulse = keyframes`
-  from { opacity: 0.45; }
-  to { opacity: 1; }
-`;
 
 export interface SkeletonProps {
   /** A layout of SkeletonBoxes. */
   children: ReactNode;
-  sx?: SxProps<Theme>;
+  className?: string;
+  style?: CSSProperties;
 }
 
 /**
  * Shows its children with a pulsing opacity, 0.45 → 1 in 900 ms and back,
  * for as long as it is on screen; steady for users who ask for reduced motion.
  */
-export function Skeleton({ children, sx }: SkeletonProps) {
+export function Skeleton({ children, className, style }: SkeletonProps) {
   return (
-    <Box
-      aria-busy="true"
-      sx={[
-        {
-          animation: `${pulse} ${skeletonPulseMs}ms linear infinite alternate`,
-          "@media (prefers-reduced-motion: reduce)": { animation: "none", opacity: 0.7 },
-        },
-        ...(Array.isArray(sx) ? sx : [sx ?? false]),
-      ]}
-    >
+    <div aria-busy="true" className={className ? `nelvo-skeleton ${className}` : "nelvo-skeleton"} style={style}>
       {children}
-    </Box>
+    </div>
   );
 }

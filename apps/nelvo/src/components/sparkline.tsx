@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { memo, useMemo } from "react";
 import { useSvgId } from "./svg_id";
 import { useElementWidth } from "./use_element_width";
@@ -53,7 +52,7 @@ function SparklineView({ values, color, height }: SparklineProps) {
   // Redrawn only when the list object, the colour or the size changes.
   const geometry = useMemo(() => sparkGeometry(values, width, height), [values, width, height]);
   return (
-    <Box ref={ref} sx={{ width: "100%", height: `${height}px` }}>
+    <div ref={ref} style={{ width: "100%", height: `${height}px` }}>
       {geometry && width > 0 ? (
         <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden style={{ display: "block", overflow: "visible" }}>
           <defs>
@@ -68,7 +67,7 @@ function SparklineView({ values, color, height }: SparklineProps) {
           <circle cx={geometry.last.x} cy={geometry.last.y} r={8} fill={color} fillOpacity={0.25} />
         </svg>
       ) : null}
-    </Box>
+    </div>
   );
 }
 

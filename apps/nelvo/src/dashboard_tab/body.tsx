@@ -1,13 +1,9 @@
-import ArrowForwardIosRoundedIcon from "@mui/icons-material/ArrowForwardIosRounded";
-import AutoGraphRoundedIcon from "@mui/icons-material/AutoGraphRounded";
-import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
-import LocalFireDepartmentOutlinedIcon from "@mui/icons-material/LocalFireDepartmentOutlined";
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import { Fragment, useMemo } from "react";
+import { Fragment, useMemo, type ReactNode } from "react";
 import { BarChartLux, LuxCard, RankBar, SectionTitle } from "../components";
+import { Icon } from "../components/icon";
+import { ArrowForwardIosRounded, AutoGraphRounded, Inventory2Outlined, LocalFireDepartmentOutlined } from "../components/icon_shapes";
 import { fmtNum, fmtRp, fmtRpShort, fmtShort } from "../theme/format";
-import { darkGradient, palette } from "../theme/palette";
+import "./dashboard.css";
 import { KpiGrid } from "./kpi_grid";
 import { Empty, MiniStat } from "./parts";
 import { PaymentCard } from "./payment_card";
@@ -18,37 +14,45 @@ const batchFormat = (value: number) => `${fmtNum(value)} batch`;
 /** Ranking rows of top products or customers. */
 function Ranked({ items, subtitleOf }: { items: readonly JsonMap[]; subtitleOf: (item: JsonMap) => string }) {
   return (
-    <Box>
+    <div>
       {rankRows(items, subtitleOf).map((row) => (
         <RankBar key={row.rank} rank={row.rank} title={row.title} subtitle={row.subtitle} valueText={row.valueText} fraction={row.fraction} />
       ))}
-    </Box>
+    </div>
   );
 }
 
 function StockRows({ items }: { items: readonly JsonMap[] }) {
   return (
-    <Box>
+    <div>
       {items.map((item, i) => (
         <Fragment key={i}>
-          {i > 0 ? <Divider sx={{ borderColor: palette.line }} /> : null}
-          <Box sx={{ display: "flex", alignItems: "center", padding: "10px 0" }}>
-            <Box
-              sx={{ flex: "none", width: "36px", height: "36px", borderRadius: "10px", backgroundColor: palette.cream, display: "flex", alignItems: "center", justifyContent: "center" }}
-            >
-              <Inventory2OutlinedIcon aria-hidden sx={{ fontSize: "18px", color: palette.darkGold }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0, marginLeft: "12px" }}>
-              <Box sx={{ fontSize: "13px", fontWeight: 700, color: palette.ink, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                {textOf(item.nama)}
-              </Box>
-              <Box sx={{ fontSize: "11.5px", color: palette.muted }}>{textOf(item.kode)}</Box>
-            </Box>
-            <Box sx={{ flex: "none", marginLeft: "8px", fontSize: "15px", fontWeight: 800, color: palette.darkBrown }}>{fmtNum(item.qty)}</Box>
-          </Box>
+          {i > 0 ? <hr className="nelvo-divider" /> : null}
+          <div className="nelvo-stock-row">
+            <div className="nelvo-icon-box">
+              <Icon shape={Inventory2Outlined} size={18} />
+            </div>
+            <div className="nelvo-stock-text">
+              <div className="nelvo-stock-name nelvo-ellipsis">{textOf(item.nama)}</div>
+              <div className="nelvo-stock-code">{textOf(item.kode)}</div>
+            </div>
+            <div className="nelvo-stock-qty">{fmtNum(item.qty)}</div>
+          </div>
         </Fragment>
       ))}
-    </Box>
+    </div>
+  );
+}
+
+/**
+ * A section of the column that the browser lays out only once it comes near the screen; until
+ * then it holds `height` (its usual height), and later its last drawn height.
+ */
+function Section({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <section className="nelvo-dash-section" style={{ containIntrinsicBlockSize: `auto ${height}px` }}>
+      {children}
+    </section>
   );
 }
 
@@ -80,91 +84,94 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
   }, [data]);
 
   return (
-    <Box>
+    <div>
       <SectionTitle title={`Ringkasan ${period}`} />
       <KpiGrid kpi={kpi} />
 
-      <SectionTitle title="Tren Penjualan" subtitle="14 hari terakhir · ketuk batang untuk detail" />
-      <LuxCard padding={16}>
-        <Box data-part="trend">
-          <BarChartLux labels={model.trendLabels} values={model.trendValues} height={170} format={fmtRpShort} highlightLast />
-        </Box>
-      </LuxCard>
+      <Section height={290}>
+        <SectionTitle title="Tren Penjualan" subtitle="14 hari terakhir · ketuk batang untuk detail" />
+        <LuxCard padding={16}>
+          <div data-part="trend">
+            <BarChartLux labels={model.trendLabels} values={model.trendValues} height={170} format={fmtRpShort} highlightLast />
+          </div>
+        </LuxCard>
+      </Section>
 
       {model.payments.length > 0 ? (
-        <>
+        <Section height={240}>
           <SectionTitle title="Komposisi Pembayaran" subtitle="Bulan berjalan" />
           <PaymentCard items={model.payments} />
-        </>
+        </Section>
       ) : null}
 
-      <SectionTitle title="Produk Terlaris" subtitle={period} />
-      <LuxCard padding={16}>
-        {model.products.length > 0 ? (
-          <Ranked items={model.products} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} />
-        ) : (
-          <Empty text="Belum ada penjualan produk bulan ini" />
-        )}
-      </LuxCard>
+      <Section height={380}>
+        <SectionTitle title="Produk Terlaris" subtitle={period} />
+        <LuxCard padding={16}>
+          {model.products.length > 0 ? (
+            <Ranked items={model.products} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} />
+          ) : (
+            <Empty text="Belum ada penjualan produk bulan ini" />
+          )}
+        </LuxCard>
+      </Section>
 
-      <SectionTitle title="Pelanggan Teratas" subtitle={period} />
-      <LuxCard padding={16}>
-        {model.customers.length > 0 ? (
-          <Ranked items={model.customers} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} />
-        ) : (
-          <Empty text="Belum ada transaksi pelanggan bulan ini" />
-        )}
-      </LuxCard>
+      <Section height={380}>
+        <SectionTitle title="Pelanggan Teratas" subtitle={period} />
+        <LuxCard padding={16}>
+          {model.customers.length > 0 ? (
+            <Ranked items={model.customers} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} />
+          ) : (
+            <Empty text="Belum ada transaksi pelanggan bulan ini" />
+          )}
+        </LuxCard>
+      </Section>
 
-      <SectionTitle title={`Produksi ${model.productionYear ?? String(now.getFullYear())}`} subtitle="Batch per bulan" />
-      <LuxCard padding={16}>
-        <Box sx={{ display: "flex", gap: "8px" }}>
-          <MiniStat value={fmtNum(kpi.batch_ytd)} label="Batch YTD" />
-          <MiniStat value={fmtNum(kpi.batch_bulan)} label="Batch bulan ini" />
-          <MiniStat value={fmtShort(kpi.hasil_fg_ytd)} label="Hasil FG YTD" />
-        </Box>
-        <Box data-part="production" sx={{ marginTop: "16px" }}>
-          <BarChartLux labels={model.productionLabels} values={model.productionBatch} height={120} format={batchFormat} />
-        </Box>
-        <Divider sx={{ borderColor: palette.line, margin: "12px 0" }} />
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-          <LocalFireDepartmentOutlinedIcon aria-hidden sx={{ fontSize: "18px", color: palette.darkGold }} />
-          <Box component="span" sx={{ flex: 1, minWidth: 0, color: palette.muted, fontSize: "12.5px" }}>
-            Biaya pemakaian YTD
-          </Box>
-          <Box component="span" sx={{ fontWeight: 800, color: palette.darkBrown, fontSize: "14px" }}>
-            {fmtRp(kpi.pemakaian_ytd)}
-          </Box>
-        </Box>
-      </LuxCard>
+      <Section height={340}>
+        <SectionTitle title={`Produksi ${model.productionYear ?? String(now.getFullYear())}`} subtitle="Batch per bulan" />
+        <LuxCard padding={16}>
+          <div className="nelvo-mini-stats">
+            <MiniStat value={fmtNum(kpi.batch_ytd)} label="Batch YTD" />
+            <MiniStat value={fmtNum(kpi.batch_bulan)} label="Batch bulan ini" />
+            <MiniStat value={fmtShort(kpi.hasil_fg_ytd)} label="Hasil FG YTD" />
+          </div>
+          <div data-part="production" className="nelvo-production-chart">
+            <BarChartLux labels={model.productionLabels} values={model.productionBatch} height={120} format={batchFormat} />
+          </div>
+          <hr className="nelvo-divider nelvo-production-divider" />
+          <div className="nelvo-usage">
+            <Icon shape={LocalFireDepartmentOutlined} size={18} color="var(--nelvo-dark-gold)" />
+            <span className="nelvo-usage-label">Biaya pemakaian YTD</span>
+            <span className="nelvo-usage-value">{fmtRp(kpi.pemakaian_ytd)}</span>
+          </div>
+        </LuxCard>
+      </Section>
 
       {model.stock.length > 0 ? (
-        <>
+        <Section height={350}>
           <SectionTitle title="Stok Barang Jadi" subtitle="Top 5 saldo terbesar" />
           <LuxCard padding="4px 16px">
             <StockRows items={model.stock} />
           </LuxCard>
-        </>
+        </Section>
       ) : null}
 
-      <Box sx={{ height: "20px" }} />
-      <LuxCard padding={16} onTap={onOpenReports}>
-        <Box sx={{ display: "flex", alignItems: "center" }}>
-          <Box
-            sx={{ flex: "none", width: "44px", height: "44px", borderRadius: "14px", background: darkGradient, display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <AutoGraphRoundedIcon aria-hidden sx={{ color: palette.champagne }} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0, marginLeft: "14px" }}>
-            <Box sx={{ fontSize: "15px", fontWeight: 800, color: palette.ink }}>Pusat Laporan</Box>
-            <Box sx={{ fontSize: "12px", color: palette.muted, lineHeight: 1.4 }}>Produksi, stok, penjualan, piutang, hutang &amp; akuntansi</Box>
-          </Box>
-          <ArrowForwardIosRoundedIcon aria-hidden sx={{ flex: "none", marginLeft: "8px", fontSize: "16px", color: palette.darkGold }} />
-        </Box>
-      </LuxCard>
+      <Section height={130}>
+        <div style={{ height: "20px" }} />
+        <LuxCard padding={16} onTap={onOpenReports}>
+          <div className="nelvo-shortcut">
+            <div className="nelvo-shortcut-icon">
+              <Icon shape={AutoGraphRounded} />
+            </div>
+            <div className="nelvo-shortcut-text">
+              <div className="nelvo-shortcut-title">Pusat Laporan</div>
+              <div className="nelvo-shortcut-subtitle">Produksi, stok, penjualan, piutang, hutang &amp; akuntansi</div>
+            </div>
+            <Icon shape={ArrowForwardIosRounded} size={16} className="nelvo-shortcut-arrow" />
+          </div>
+        </LuxCard>
+      </Section>
 
-      <Box sx={{ height: "14px" }} />
-      <Box sx={{ textAlign: "center", color: palette.muted, fontSize: "11px" }}>{`Diperbarui ${timeText(data.generated_at)}`}</Box>
-    </Box>
+      <div className="nelvo-updated">{`Diperbarui ${timeText(data.generated_at)}`}</div>
+    </div>
   );
 }

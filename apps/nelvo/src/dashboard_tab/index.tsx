@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh } from "@tovi/mobile-core";
 import { useEffect, useState } from "react";
@@ -6,6 +5,7 @@ import { ErrorPane } from "../components";
 import type { UserRecord } from "../main/user_record";
 import { palette } from "../theme/palette";
 import { Body } from "./body";
+import "./dashboard.css";
 import { Hero } from "./hero";
 import { DashSkeleton } from "./parts";
 import { useDashboard } from "./use_dashboard";
@@ -55,22 +55,22 @@ export function DashboardTab({ api, me, onOpenProfile, onOpenReports, onReloadMe
 
   return (
     <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
-      <Box sx={{ display: "flex", flexDirection: "column", backgroundColor: palette.cream }} style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
+      <div className="nelvo-dash" style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
         <Hero me={me} data={data} now={clock} onOpenProfile={onOpenProfile} />
         {loading ? (
-          <Box sx={{ padding: "16px" }}>
+          <div className="nelvo-dash-skeleton">
             <DashSkeleton />
-          </Box>
+          </div>
         ) : error !== undefined ? (
-          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <div className="nelvo-dash-error">
             <ErrorPane message={error} onRetry={() => void load()} />
-          </Box>
+          </div>
         ) : data ? (
-          <Box sx={{ padding: "4px 16px 28px" }}>
+          <div className="nelvo-dash-body">
             <Body data={data} now={clock} onOpenReports={onOpenReports} />
-          </Box>
+          </div>
         ) : null}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }

@@ -13,7 +13,7 @@ export interface DeliveryTabProps {
 export function DeliveryTab({ client }: DeliveryTabProps) {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <HeaderBand sx={{ flexShrink: 0, pb: 2.75 }}>
+      <HeaderBand style={{ flexShrink: 0, paddingBottom: "22px" }}>
         <Overline text="Logistik" color={palette.champagne} />
         <Typography component="h1" sx={{ mt: 0.5, fontSize: 24, lineHeight: 1.25, fontWeight: 800, color: palette.white }}>
           Pantauan Pengiriman

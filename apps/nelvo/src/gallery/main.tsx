@@ -2,6 +2,7 @@
 // build): every shared component and chart in its states, with sample data.
 import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { createRoot } from "react-dom/client";
+import { applyCssVars } from "../theme/css_vars";
 import type { ReactNode } from "react";
 import {
   BarChartLux,
@@ -137,6 +138,7 @@ function Gallery() {
   );
 }
 
+applyCssVars(document.documentElement);
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={buildNelvoTheme()}>
     <CssBaseline />

@@ -1,19 +1,22 @@
-import InsightsOutlined from "@mui/icons-material/InsightsOutlined";
-import InsightsRounded from "@mui/icons-material/InsightsRounded";
-import LocalShippingOutlined from "@mui/icons-material/LocalShippingOutlined";
-import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
-import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
-import PersonRounded from "@mui/icons-material/PersonRounded";
-import SpaceDashboardOutlined from "@mui/icons-material/SpaceDashboardOutlined";
-import SpaceDashboardRounded from "@mui/icons-material/SpaceDashboardRounded";
-import { BottomNavigation, BottomNavigationAction, Box } from "@mui/material";
 import type { ToviApiClient } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  InsightsOutlined,
+  InsightsRounded,
+  LocalShippingOutlined,
+  LocalShippingRounded,
+  PersonOutlineRounded,
+  PersonRounded,
+  SpaceDashboardOutlined,
+  SpaceDashboardRounded,
+} from "../components/icon_shapes";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
 import { ReportsHome } from "../reports_home";
 import AppTheme from "../theme/app_theme";
+import { BottomNav, type NavDestination } from "./bottom_nav";
+import "./home.css";
 import { isJsonObject, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
@@ -21,14 +24,12 @@ export interface NelvoHomeProps {
   onLogout: () => Promise<void>;
 }
 
-const NAV_HEIGHT = 66;
-
-const destinations = [
-  { label: "Dashboard", icon: <SpaceDashboardOutlined />, selectedIcon: <SpaceDashboardRounded /> },
-  { label: "Laporan", icon: <InsightsOutlined />, selectedIcon: <InsightsRounded /> },
-  { label: "Kirim", icon: <LocalShippingOutlined />, selectedIcon: <LocalShippingRounded /> },
-  { label: "Profil", icon: <PersonOutlineRounded />, selectedIcon: <PersonRounded /> },
-] as const;
+const destinations: readonly NavDestination[] = [
+  { label: "Dashboard", icon: SpaceDashboardOutlined, selectedIcon: SpaceDashboardRounded },
+  { label: "Laporan", icon: InsightsOutlined, selectedIcon: InsightsRounded },
+  { label: "Kirim", icon: LocalShippingOutlined, selectedIcon: LocalShippingRounded },
+  { label: "Profil", icon: PersonOutlineRounded, selectedIcon: PersonRounded },
+];
 
 /**
  * The home shell: four tabs built together (the shown one a moment ahead) and kept alive, and the
@@ -65,6 +66,11 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   // The home opens on the dashboard (index 0); a tab chosen before its turn is built at once.
   const built = (i: number) => i === 0 || i === index || i <= builtOthers;
 
+  // Tabs that have been on screen: a tab not yet shown has no scroll position to keep, so it is left
+  // out of rendering altogether (display: none), which also spares the first layout of its content.
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!seen.has(index)) setSeen(new Set([...seen, index]));
+
   const go = useCallback((i: number) => setIndex(i), []);
   const openProfile = useCallback(() => go(3), [go]);
   const openReports = useCallback(() => go(1), [go]);
@@ -77,38 +83,24 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   ];
 
   return (
-    <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+    <div className="nelvo-home">
+      <div className="nelvo-home-tabs">
         {tabs.map((tab, i) => (
           // Hidden tabs keep their state and scroll positions but are skipped by style, layout and
           // paint (content-visibility), so work on the visible tab never restyles the other three.
-          <Box
-            key={i}
-            data-tab={destinations[i].label}
-            aria-hidden={i !== index}
-            inert={i !== index}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              // Each tab scrolls inside itself (its pull-to-refresh area or virtual list).
-              overflow: "hidden",
-              visibility: i === index ? "visible" : "hidden",
-              contentVisibility: i === index ? "visible" : "hidden",
-            }}
-          >
+          <div key={i} data-tab={destinations[i].label} aria-hidden={i !== index} inert={i !== index} className={tabClass(i === index, seen.has(i))}>
             {built(i) ? tab : null}
-          </Box>
+          </div>
         ))}
-      </Box>
-      <Box component="nav" sx={{ borderTop: "1px solid #EAE2D5", bgcolor: "#fff", pb: "env(safe-area-inset-bottom, 0px)" }}>
-        <BottomNavigation value={index} onChange={(_event, value: number) => go(value)} showLabels sx={{ height: NAV_HEIGHT }}>
-          {destinations.map((d, i) => (
-            <BottomNavigationAction key={d.label} label={d.label} icon={i === index ? d.selectedIcon : d.icon} />
-          ))}
-        </BottomNavigation>
-      </Box>
-    </Box>
+      </div>
+      <BottomNav destinations={destinations} selected={index} onSelect={go} />
+    </div>
   );
+}
+
+function tabClass(shown: boolean, seen: boolean): string {
+  if (shown) return "nelvo-home-tab";
+  return seen ? "nelvo-home-tab nelvo-home-tab-hidden" : "nelvo-home-tab nelvo-home-tab-unseen";
 }
 
 /** The home shell in the component theme, which the pages it opens get too. */

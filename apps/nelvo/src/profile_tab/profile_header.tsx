@@ -22,7 +22,7 @@ const CAMERA_BUTTON_PX = 36;
 /** The dark band at the top: avatar with its camera button, name, role badge and company. */
 export function ProfileHeader({ name, role, company, photoUrl, pickedPhoto, uploading, onChangePhoto }: ProfileHeaderProps) {
   return (
-    <HeaderBand sx={{ pb: "26px", display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <HeaderBand style={{ paddingBottom: "26px", display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box sx={{ alignSelf: "stretch" }}>
         <Overline text="Profil" color={palette.champagne} />
       </Box>

@@ -31,11 +31,11 @@ export function IdlePane() {
 /** While a report runs: the shape of the summary card, the view switch and the first rows. */
 export function LoadingPane() {
   return (
-    <Skeleton sx={{ p: 2, display: "flex", flexDirection: "column" }}>
+    <Skeleton style={{ padding: "16px", display: "flex", flexDirection: "column" }}>
       <SkeletonBox height={92} width={Infinity} radius={18} />
-      <SkeletonBox height={36} width={Infinity} radius={12} sx={{ mt: "14px" }} />
+      <SkeletonBox height={36} width={Infinity} radius={12} style={{ marginTop: "14px" }} />
       {[14, 8, 8, 8].map((gap, i) => (
-        <SkeletonBox key={i} height={36} width={Infinity} radius={10} sx={{ mt: `${gap}px` }} />
+        <SkeletonBox key={i} height={36} width={Infinity} radius={10} style={{ marginTop: `${gap}px` }} />
       ))}
     </Skeleton>
   );

@@ -43,7 +43,7 @@ function Summary({ model, reportTitle }: { model: ReportModel; reportTitle: stri
                 <Box sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: "1.2px", color: palette.gold, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
                   {h.header.toUpperCase()}
                 </Box>
-                <ScaleDownText sx={{ mt: 0.25, fontSize: 17, fontWeight: 800, color: palette.white }}>{shortIfBig(h.total)}</ScaleDownText>
+                <ScaleDownText style={{ marginTop: "2px", fontSize: "17px", fontWeight: 800, color: palette.white }}>{shortIfBig(h.total)}</ScaleDownText>
               </Box>
             </Fragment>
           ))}

@@ -11,7 +11,7 @@ export function GroupCard({ group, onTap }: { group: GroupEntry; onTap: () => vo
   const c = groupColor(group.color);
   const Icon = groupIcon(cellText(group.icon));
   return (
-    <LuxCard padding={0} onTap={onTap} sx={{ height: "100%", "& > .MuiButtonBase-root": { height: "100%" } }}>
+    <LuxCard padding={0} onTap={onTap} fill>
       <Box sx={{ position: "relative", height: "100%", boxSizing: "border-box", p: "14px", display: "flex", flexDirection: "column" }}>
         <Box aria-hidden sx={{ position: "absolute", top: -18, right: -18, width: 90, height: 90, borderRadius: "50%", bgcolor: withOpacity(c, 0.07) }} />
         <Box

@@ -47,7 +47,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
   let body;
   if (loading) {
     body = (
-      <Skeleton sx={{ display: "flex", flexDirection: "column", gap: "12px" }}>
+      <Skeleton style={{ display: "flex", flexDirection: "column", gap: "12px" }}>
         <SkeletonBox height={150} width={Infinity} radius={20} />
         <SkeletonBox height={150} width={Infinity} radius={20} />
       </Skeleton>
@@ -66,7 +66,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
 
   return (
     <PullToRefresh onRefresh={catalog.load} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Katalog laporan">
-      <HeaderBand sx={{ pb: 2.5 }}>
+      <HeaderBand style={{ paddingBottom: "20px" }}>
         <Overline text="Pusat Laporan" color={palette.champagne} />
         <Box component="h1" sx={{ m: 0, mt: 0.5, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
           Laporan Eksekutif

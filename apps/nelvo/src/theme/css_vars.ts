@@ -1,5 +1,5 @@
 import { generatedScheme } from "./m3_scheme";
-import { palette } from "./palette";
+import { darkGradient, goldGradient, palette } from "./palette";
 
 /** Platform default fonts: the app sets no font family of its own. */
 export const systemFontStack = [
@@ -13,11 +13,18 @@ export const systemFontStack = [
   "sans-serif",
 ].join(", ");
 
+/** "darkBrown" → "dark-brown". */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
 /**
  * The theme's colours as custom properties on the document, for the pieces drawn by plain style
- * sheets (the first screens, the page stack, messages): the same values as the component theme.
+ * sheets (the first screens, the page stack, messages, the home shell and the dashboard): the same
+ * values as the component theme. Each palette colour is `--nelvo-<role>` (`--nelvo-dark-brown`).
  */
 export const nelvoCssVars: Readonly<Record<string, string>> = Object.freeze({
+  ...Object.fromEntries(Object.entries(palette).map(([role, colour]) => [`--nelvo-${kebab(role)}`, colour])),
+  "--nelvo-dark-gradient": darkGradient,
+  "--nelvo-gold-gradient": goldGradient,
   "--tovi-primary": palette.darkBrown,
   "--tovi-focus": palette.gold,
   "--tovi-outline": palette.line,

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { generatedScheme, type SchemeRole } from "./m3_scheme";
 import { systemFontStack } from "./css_vars";
-import { palette, withOpacity } from "./palette";
+import { palette } from "./palette";
 
 export type NelvoScheme = Readonly<Record<SchemeRole, string>>;
 
@@ -31,8 +31,6 @@ export const nelvoScheme: NelvoScheme = Object.freeze({
   outlineVariant: palette.line,
 });
 
-const navIndicatorWidth = 64;
-const navIndicatorHeight = 32;
 
 /**
  * The app theme: one light Material 3 theme in warm browns and gold on a cream
@@ -89,56 +87,6 @@ export function buildNelvoTheme(): Theme {
               fontWeight: 700,
               letterSpacing: "0.2px",
             },
-          },
-        },
-      },
-      MuiBottomNavigation: {
-        defaultProps: { showLabels: true },
-        styleOverrides: {
-          root: {
-            height: 66,
-            backgroundColor: palette.white,
-            boxShadow: "none",
-          },
-        },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            position: "relative",
-            justifyContent: "flex-start",
-            minWidth: 0,
-            padding: "11px 0 0",
-            color: palette.muted,
-            // Material 3 navigation indicator: a pill behind the selected icon.
-            "&::before": {
-              content: '""',
-              position: "absolute",
-              top: 7,
-              left: "50%",
-              width: navIndicatorWidth,
-              height: navIndicatorHeight,
-              marginLeft: -navIndicatorWidth / 2,
-              borderRadius: navIndicatorHeight / 2,
-              backgroundColor: withOpacity(palette.champagne, 0.55),
-              opacity: 0,
-              transform: "scaleX(0.4)",
-              transition: "opacity 150ms linear, transform 250ms cubic-bezier(0.2, 0, 0, 1)",
-            },
-            "& .MuiSvgIcon-root": { position: "relative", fontSize: 24 },
-            "&.Mui-selected": { color: palette.darkBrown },
-            "&.Mui-selected::before": { opacity: 1, transform: "scaleX(1)" },
-            "@media (prefers-reduced-motion: reduce)": {
-              "&::before": { transition: "none" },
-            },
-          },
-          label: {
-            marginTop: 8,
-            fontSize: 12,
-            lineHeight: "16px",
-            fontWeight: 500,
-            color: palette.muted,
-            "&.Mui-selected": { fontSize: 12, fontWeight: 700, color: palette.darkBrown },
           },
         },
       },

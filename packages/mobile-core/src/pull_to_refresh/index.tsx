@@ -1,6 +1,7 @@
-import { Box, CircularProgress } from "@mui/material";
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from "react";
+import { CircularIndicator } from "../version_gate/splash";
 import { idlePull, trackPull, type PullState } from "./pull_gesture";
+import "./pull_to_refresh.css";
 
 export interface PullToRefreshProps {
   /** Runs when a pull is released past the threshold; the indicator spins until it settles. */
@@ -17,6 +18,9 @@ export interface PullToRefreshProps {
 const MAX_PULL_PX = 110;
 const TRIGGER_PX = 68;
 const INDICATOR_PX = 40;
+const SPINNER_PX = 22;
+/** Stroke of the spinner's ring, in units of its 44-unit box. */
+const SPINNER_STROKE = 5;
 
 /**
  * A scroll area with pull-to-refresh as phone users know it: pulling down at the top draws a
@@ -94,58 +98,49 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const visible = refreshing || pull.pulling;
 
   return (
-    <Box
-      ref={scrollRef}
-      aria-label={ariaLabel}
-      aria-busy={refreshing}
-      sx={{
-        position: "relative",
-        height: "100%",
-        overflowY: "auto",
-        overflowX: "hidden",
-        // The browser's own pull-to-reload must not compete with ours.
-        overscrollBehaviorY: "contain",
-        WebkitOverflowScrolling: "touch",
-      }}
-    >
-      <Box
+    <div ref={scrollRef} aria-label={ariaLabel} aria-busy={refreshing} className="tovi-pull">
+      <div
         data-testid="pull-indicator"
         aria-hidden={!visible}
-        sx={{
-          position: "absolute",
-          left: "50%",
+        className="tovi-pull-indicator"
+        style={{
           top: `calc(${indicatorOffset} - ${INDICATOR_PX}px)`,
-          width: INDICATOR_PX,
-          height: INDICATOR_PX,
-          ml: `${-INDICATOR_PX / 2}px`,
-          borderRadius: "50%",
-          bgcolor: "#fff",
-          boxShadow: "0 2px 8px rgba(27,19,14,0.22)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          zIndex: 5,
           opacity: visible ? 1 : 0,
           transform: `translateY(${shownPx + 12}px)`,
           transition: pull.pulling ? "none" : "transform 200ms ease, opacity 200ms ease",
-          pointerEvents: "none",
         }}
       >
-        {refreshing ? (
-          <CircularProgress size={22} thickness={5} sx={{ color }} />
-        ) : (
-          <CircularProgress
-            variant="determinate"
-            value={progress * 85}
-            size={22}
-            thickness={5}
-            sx={{ color, transform: `rotate(${progress * 270}deg) !important` }}
-          />
-        )}
-      </Box>
-      <Box sx={{ minHeight: "calc(100% + 1px)", transform: shownPx ? `translateY(${shownPx * 0.35}px)` : "none", transition: pull.pulling ? "none" : "transform 200ms ease" }}>
+        {refreshing ? <CircularIndicator color={color} size={SPINNER_PX} thickness={SPINNER_STROKE} /> : <PullArc color={color} progress={progress} />}
+      </div>
+      <div
+        className="tovi-pull-content"
+        style={{ transform: shownPx ? `translateY(${shownPx * 0.35}px)` : "none", transition: pull.pulling ? "none" : "transform 200ms ease" }}
+      >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
+
+/** Radius of the spinner's ring in its 44-unit box. */
+const ARC_RADIUS = (44 - SPINNER_STROKE) / 2;
+const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
+
+/** The arc that grows and turns with the pull: 85 % of the ring and three quarters of a turn at the threshold. */
+function PullArc({ color, progress }: { color: string; progress: number }) {
+  return (
+    <span className="tovi-pull-arc" style={{ color, transform: `rotate(${progress * 270}deg)` }}>
+      <svg viewBox="22 22 44 44">
+        <circle
+          cx="44"
+          cy="44"
+          r={ARC_RADIUS}
+          fill="none"
+          strokeWidth={SPINNER_STROKE}
+          strokeDasharray={ARC_LENGTH.toFixed(3)}
+          strokeDashoffset={`${(ARC_LENGTH * (1 - progress * 0.85)).toFixed(3)}px`}
+        />
+      </svg>
+    </span>
+  );
+}

@@ -3,12 +3,14 @@ import "./splash.css";
 /**
  * The turning circular progress indicator, drawn by the style sheet alone: the first screens
  * (the version check, the session splash) show it before any component library has loaded.
+ * 40 pixels and a 3.6-unit stroke (of 44) unless given.
  */
-export function CircularIndicator({ color }: { color?: string }) {
+export function CircularIndicator({ color, size, thickness = 3.6 }: { color?: string; size?: number; thickness?: number }) {
+  const style = color === undefined && size === undefined ? undefined : { color, width: size, height: size };
   return (
-    <span className="tovi-circular" style={color ? { color } : undefined} aria-hidden="true">
+    <span className="tovi-circular" style={style} aria-hidden="true">
       <svg viewBox="22 22 44 44">
-        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        <circle cx="44" cy="44" r={(44 - thickness) / 2} fill="none" strokeWidth={thickness} />
       </svg>
     </span>
   );
