@@ -1,8 +1,7 @@
+import { Icon, icons } from "@tovi/mobile-core";
 import { toFixedExact } from "../theme/format";
 import { palette, withOpacity } from "../theme/palette";
 import "./delta_chip.css";
-import { Icon } from "./icon";
-import { NorthEast, Remove, SouthEast } from "./icon_shapes";
 
 export type DeltaTrend = "flat" | "new" | "rise" | "fall";
 
@@ -45,14 +44,14 @@ export interface DeltaChipProps {
   suffix?: string;
 }
 
-const icons = { flat: Remove, new: NorthEast, rise: NorthEast, fall: SouthEast } as const;
+const trendIcons = { flat: icons.Remove, new: icons.NorthEast, rise: icons.NorthEast, fall: icons.SouthEast } as const;
 
 /** The change of a figure against its comparison value, as a small tinted pill. */
 export function DeltaChip({ current, previous, onDark = false, suffix = "" }: DeltaChipProps) {
   const { label, color, trend } = deltaChipModel(current, previous, onDark, suffix);
   return (
     <span className="nelvo-delta-chip" data-trend={trend} style={{ color, backgroundColor: withOpacity(color, 0.14) }}>
-      <Icon shape={icons[trend]} size={12} />
+      <Icon shape={trendIcons[trend]} size={12} />
       <span>{label}</span>
     </span>
   );

@@ -1,7 +1,6 @@
+import { Icon, icons } from "@tovi/mobile-core";
 import { Fragment, useMemo, type ReactNode } from "react";
 import { BarChartLux, LuxCard, RankBar, SectionTitle } from "../components";
-import { Icon } from "../components/icon";
-import { ArrowForwardIosRounded, AutoGraphRounded, Inventory2Outlined, LocalFireDepartmentOutlined } from "../components/icon_shapes";
 import { fmtNum, fmtRp, fmtRpShort, fmtShort } from "../theme/format";
 import "./dashboard.css";
 import { KpiGrid } from "./kpi_grid";
@@ -30,7 +29,7 @@ function StockRows({ items }: { items: readonly JsonMap[] }) {
           {i > 0 ? <hr className="nelvo-divider" /> : null}
           <div className="nelvo-stock-row">
             <div className="nelvo-icon-box">
-              <Icon shape={Inventory2Outlined} size={18} />
+              <Icon shape={icons.Inventory2Outlined} size={18} />
             </div>
             <div className="nelvo-stock-text">
               <div className="nelvo-stock-name nelvo-ellipsis">{textOf(item.nama)}</div>
@@ -139,7 +138,7 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
           </div>
           <hr className="nelvo-divider nelvo-production-divider" />
           <div className="nelvo-usage">
-            <Icon shape={LocalFireDepartmentOutlined} size={18} color="var(--nelvo-dark-gold)" />
+            <Icon shape={icons.LocalFireDepartmentOutlined} size={18} color="var(--nelvo-dark-gold)" />
             <span className="nelvo-usage-label">Biaya pemakaian YTD</span>
             <span className="nelvo-usage-value">{fmtRp(kpi.pemakaian_ytd)}</span>
           </div>
@@ -160,13 +159,13 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         <LuxCard padding={16} onTap={onOpenReports}>
           <div className="nelvo-shortcut">
             <div className="nelvo-shortcut-icon">
-              <Icon shape={AutoGraphRounded} />
+              <Icon shape={icons.AutoGraphRounded} />
             </div>
             <div className="nelvo-shortcut-text">
               <div className="nelvo-shortcut-title">Pusat Laporan</div>
               <div className="nelvo-shortcut-subtitle">Produksi, stok, penjualan, piutang, hutang &amp; akuntansi</div>
             </div>
-            <Icon shape={ArrowForwardIosRounded} size={16} className="nelvo-shortcut-arrow" />
+            <Icon shape={icons.ArrowForwardIosRounded} size={16} className="nelvo-shortcut-arrow" />
           </div>
         </LuxCard>
       </Section>

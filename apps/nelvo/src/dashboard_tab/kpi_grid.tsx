@@ -1,13 +1,6 @@
+import { Icon, icons, type IconShape } from "@tovi/mobile-core";
 import type { ReactNode } from "react";
 import { DeltaChip, LuxCard, ScaleDownText, useElementWidth } from "../components";
-import { Icon, type IconShape } from "../components/icon";
-import {
-  AccountBalanceWalletOutlined,
-  AssignmentTurnedInOutlined,
-  ErrorOutlineRounded,
-  ReceiptLongOutlined,
-  TrendingUpRounded,
-} from "../components/icon_shapes";
 import { fmtNum, fmtRpShort, toNum } from "../theme/format";
 import "./dashboard.css";
 import { kpiColumns, type JsonMap } from "./payload";
@@ -37,7 +30,7 @@ export function KpiCard({ icon, label, value, second, chip, warning }: KpiCardPr
       <div className="nelvo-kpi-second">{second}</div>
       {warning ? (
         <div className="nelvo-kpi-warning">
-          <Icon shape={ErrorOutlineRounded} size={13} />
+          <Icon shape={icons.ErrorOutlineRounded} size={13} />
           <span className="nelvo-ellipsis">{warning}</span>
         </div>
       ) : null}
@@ -57,27 +50,27 @@ export function KpiGrid({ kpi }: { kpi: JsonMap }) {
   return (
     <div ref={ref} data-columns={columns} className="nelvo-kpi-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
       <KpiCard
-        icon={TrendingUpRounded}
+        icon={icons.TrendingUpRounded}
         label="Penjualan bulan ini"
         value={fmtRpShort(kpi.jual_bulan)}
         second={`${fmtNum(kpi.nota_bulan)} nota`}
         chip={<DeltaChip current={toNum(kpi.jual_bulan)} previous={toNum(kpi.jual_bulan_lalu_mtd)} suffix=" MoM" />}
       />
       <KpiCard
-        icon={AssignmentTurnedInOutlined}
+        icon={icons.AssignmentTurnedInOutlined}
         label="PO outstanding"
         value={fmtNum(kpi.po_outstanding)}
         second={fmtRpShort(kpi.po_outstanding_nilai)}
       />
       <KpiCard
-        icon={AccountBalanceWalletOutlined}
+        icon={icons.AccountBalanceWalletOutlined}
         label="Piutang"
         value={fmtRpShort(kpi.piutang)}
         second={`${fmtNum(kpi.piutang_invoice)} invoice`}
         warning={overdue(kpi.piutang_jatuh_tempo)}
       />
       <KpiCard
-        icon={ReceiptLongOutlined}
+        icon={icons.ReceiptLongOutlined}
         label="Hutang"
         value={fmtRpShort(kpi.hutang)}
         second={`${fmtNum(kpi.hutang_faktur)} faktur`}

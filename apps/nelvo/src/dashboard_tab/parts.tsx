@@ -1,6 +1,5 @@
+import { Icon, icons } from "@tovi/mobile-core";
 import { Skeleton, SkeletonBox } from "../components";
-import { Icon } from "../components/icon";
-import { HourglassEmptyRounded } from "../components/icon_shapes";
 import "./dashboard.css";
 
 /** A figure above its caption, one of three side by side. */
@@ -17,7 +16,7 @@ export function MiniStat({ value, label }: { value: string; label: string }) {
 export function Empty({ text }: { text: string }) {
   return (
     <div className="nelvo-empty">
-      <Icon shape={HourglassEmptyRounded} size={18} />
+      <Icon shape={icons.HourglassEmptyRounded} size={18} />
       <span>{text}</span>
     </div>
   );

@@ -1,4 +1,4 @@
-import { Icon, type IconShape } from "../components/icon";
+import { Icon, type IconShape } from "@tovi/mobile-core";
 import "./bottom_nav.css";
 
 export interface NavDestination {

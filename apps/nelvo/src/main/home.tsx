@@ -1,15 +1,6 @@
 import type { ToviApiClient } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import {
-  InsightsOutlined,
-  InsightsRounded,
-  LocalShippingOutlined,
-  LocalShippingRounded,
-  PersonOutlineRounded,
-  PersonRounded,
-  SpaceDashboardOutlined,
-  SpaceDashboardRounded,
-} from "../components/icon_shapes";
+import { icons } from "@tovi/mobile-core";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
@@ -25,10 +16,10 @@ export interface NelvoHomeProps {
 }
 
 const destinations: readonly NavDestination[] = [
-  { label: "Dashboard", icon: SpaceDashboardOutlined, selectedIcon: SpaceDashboardRounded },
-  { label: "Laporan", icon: InsightsOutlined, selectedIcon: InsightsRounded },
-  { label: "Kirim", icon: LocalShippingOutlined, selectedIcon: LocalShippingRounded },
-  { label: "Profil", icon: PersonOutlineRounded, selectedIcon: PersonRounded },
+  { label: "Dashboard", icon: icons.SpaceDashboardOutlined, selectedIcon: icons.SpaceDashboardRounded },
+  { label: "Laporan", icon: icons.InsightsOutlined, selectedIcon: icons.InsightsRounded },
+  { label: "Kirim", icon: icons.LocalShippingOutlined, selectedIcon: icons.LocalShippingRounded },
+  { label: "Profil", icon: icons.PersonOutlineRounded, selectedIcon: icons.PersonRounded },
 ];
 
 /**

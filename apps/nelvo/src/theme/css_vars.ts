@@ -32,6 +32,9 @@ export const nelvoCssVars: Readonly<Record<string, string>> = Object.freeze({
   "--tovi-label": generatedScheme.onSurfaceVariant,
   "--tovi-text": palette.ink,
   "--tovi-page-background": palette.cream,
+  "--tovi-text-secondary": palette.muted,
+  // The delivery list's cards: the generated scheme's role, as in the component theme.
+  "--tovi-surface-container-low": generatedScheme.surfaceContainerLow,
   "--tovi-font": systemFontStack,
 });
 

@@ -1,5 +1,4 @@
-import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
+import "./delivery.css";
 
 const GREY = "#607D8B";
 
@@ -29,29 +28,18 @@ export function toviDlvStatusLabel(status: string): string {
   return known(status)?.[0] ?? status;
 }
 
+/** "#RRGGBB" at `opacity` as an rgba() colour, for the status tints. */
+export function tint(color: string, opacity: number): string {
+  const n = parseInt(color.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
 /** A pill with the status label in the status colour on a 12 % tint of it. */
 export function ToviDlvStatusChip({ status }: { status: string }) {
   const color = toviDlvStatusColor(status);
   return (
-    <Typography
-      component="span"
-      data-status={status}
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        flexShrink: 0,
-        borderRadius: "20px",
-        bgcolor: alpha(color, 0.12),
-        color,
-        px: "8px",
-        py: "3px",
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: 1.3,
-        whiteSpace: "nowrap",
-      }}
-    >
+    <span className="tovi-dlv-status" data-status={status} style={{ color, backgroundColor: tint(color, 0.12) }}>
       {toviDlvStatusLabel(status)}
-    </Typography>
+    </span>
   );
 }

@@ -1,13 +1,8 @@
-import LocalShipping from "@mui/icons-material/LocalShipping";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
+import { Icon } from "../icons";
+import { LocalShipping } from "../icons/icon_shapes";
+import "./delivery.css";
 import { textOf } from "./format";
-import { schemeColor } from "./scheme_color";
-import { ToviDlvStatusChip, toviDlvStatusColor } from "./status";
+import { tint, ToviDlvStatusChip, toviDlvStatusColor } from "./status";
 import { tripDriverLine, tripInfoLine, tripProgress, tripSummaryLine, type TripSummary } from "./trip_summary";
 
 export interface TripCardProps {
@@ -21,51 +16,36 @@ export function TripCard({ trip, onTap }: TripCardProps) {
   const color = toviDlvStatusColor(status);
   const driver = tripDriverLine(trip);
   const progress = tripProgress(trip);
+  const percent = Math.round(progress * 100);
   return (
-    <Card
-      data-testid="trip-card"
-      sx={(theme) => ({
-        borderRadius: "12px",
-        border: "none",
-        bgcolor: schemeColor(theme.palette, "surfaceContainerLow", theme.palette.background.paper),
-        boxShadow: "0 0.5px 1.5px rgba(0,0,0,0.18)",
-      })}
-    >
-      <CardActionArea onClick={onTap} sx={{ p: "14px" }}>
-        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              flexShrink: 0,
-              borderRadius: "50%",
-              bgcolor: alpha(color, 0.12),
-              color,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <LocalShipping sx={{ fontSize: 20 }} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.35, overflowWrap: "anywhere" }}>{textOf(trip.no_kirim)}</Typography>
-            <Typography sx={{ fontSize: 12.5, color: "text.secondary", mt: "2px" }}>{tripInfoLine(trip)}</Typography>
-            {driver && <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>{driver}</Typography>}
-          </Box>
+    <div data-testid="trip-card" className="tovi-trip-card">
+      <button type="button" className="tovi-trip-card-action" onClick={onTap}>
+        <div className="tovi-trip-card-top">
+          <div className="tovi-trip-card-icon" style={{ color, backgroundColor: tint(color, 0.12) }}>
+            <Icon shape={LocalShipping} size={20} />
+          </div>
+          <div className="tovi-trip-card-text">
+            <p className="tovi-trip-card-number">{textOf(trip.no_kirim)}</p>
+            <p className="tovi-trip-card-line tovi-trip-card-info">{tripInfoLine(trip)}</p>
+            {driver && <p className="tovi-trip-card-line">{driver}</p>}
+          </div>
           <ToviDlvStatusChip status={status} />
-        </Box>
-        <LinearProgress
-          variant="determinate"
-          value={progress * 100}
+        </div>
+        <span
+          role="progressbar"
           aria-label="Surat jalan selesai"
-          sx={{ mt: 1.5, height: 6, borderRadius: 3, bgcolor: alpha(color, 0.14), "& .MuiLinearProgress-bar": { borderRadius: 3, bgcolor: color } }}
-        />
-        <Typography data-testid="trip-summary" sx={{ fontSize: 12.5, color: "text.secondary", mt: 1 }}>
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          className="tovi-trip-card-bar"
+          style={{ backgroundColor: tint(color, 0.14) }}
+        >
+          <span style={{ backgroundColor: color, transform: `translateX(${progress * 100 - 100}%)` }} />
+        </span>
+        <p data-testid="trip-summary" className="tovi-trip-card-line tovi-trip-card-summary">
           {tripSummaryLine(trip)}
-        </Typography>
-      </CardActionArea>
-    </Card>
+        </p>
+      </button>
+    </div>
   );
 }
-

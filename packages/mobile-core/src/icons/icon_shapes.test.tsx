@@ -15,7 +15,7 @@ function shapesInMarkup(markup: string): IconShape {
 }
 
 describe("icon shapes", () => {
-  it.each(Object.keys(shapes))("%s draws the same glyph as @mui/icons-material (regenerate with scripts/make_icon_paths.mjs)", async (name) => {
+  it.each(Object.keys(shapes))("%s draws the same glyph as @mui/icons-material (regenerate with scripts/make_icon_shapes.mjs)", async (name) => {
     const { default: MuiIcon } = (await import(`@mui/icons-material/${name}`)) as { default: ComponentType };
     expect(shapes[name as keyof typeof shapes]).toEqual(shapesInMarkup(renderToStaticMarkup(<MuiIcon />)));
   });
