@@ -7,6 +7,7 @@ export * from "./apk_update_event";
 export * from "./apk_updater_io";
 export * from "./pull_to_refresh";
 export * from "./icons";
+export * from "./buttons";
 export * from "./navigation";
 export * from "./messages";
 export * from "./delivery_view";

@@ -1,8 +1,5 @@
-import CloudOffRoundedIcon from "@mui/icons-material/CloudOffRounded";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import { palette } from "../theme/palette";
+import { FilledButton, Icon, icons } from "@tovi/mobile-core";
+import "./error_pane.css";
 
 export interface ErrorPaneProps {
   message: string;
@@ -12,22 +9,12 @@ export interface ErrorPaneProps {
 /** A failure message with a "Coba lagi" button; only as high as its content. */
 export function ErrorPane({ message, onRetry }: ErrorPaneProps) {
   return (
-    <Box
-      role="alert"
-      sx={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "28px", textAlign: "center" }}
-    >
-      <CloudOffRoundedIcon aria-hidden sx={{ fontSize: "44px", color: palette.muted }} />
-      <Box component="p" sx={{ margin: "12px 0 0", color: palette.ink, fontSize: "14px", lineHeight: 1.45 }}>
-        {message}
-      </Box>
-      <Button
-        variant="contained"
-        startIcon={<RefreshIcon />}
-        onClick={onRetry}
-        sx={{ marginTop: "16px", width: "180px", minHeight: "48px" }}
-      >
+    <div role="alert" className="nelvo-error-pane">
+      <Icon shape={icons.CloudOffRounded} size={44} />
+      <p>{message}</p>
+      <FilledButton icon={<Icon shape={icons.Refresh} />} onClick={onRetry}>
         Coba lagi
-      </Button>
-    </Box>
+      </FilledButton>
+    </div>
   );
 }

@@ -39,7 +39,7 @@ function settledNow<T>(value: T): Promise<T> {
 // The gate waits for the code before it shows the shell, so the shell is built in the same pass as
 // the sign-in's commit: no splash in between, and none of the wait React keeps before it reveals
 // what a splash stood in for. The splash remains for a code fetch that has not ended.
-const NelvoHome = lazy(() => (loadedHome ? settledNow({ default: loadedHome.ThemedHome }) : loadHome().then((module) => ({ default: module.ThemedHome }))));
+const NelvoHome = lazy(() => (loadedHome ? settledNow({ default: loadedHome.NelvoHome }) : loadHome().then((module) => ({ default: module.NelvoHome }))));
 
 /** Fetches the home shell's code ahead of need; only a real sign-in reports its failure. */
 function prefetchHome(): void {

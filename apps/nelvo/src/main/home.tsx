@@ -68,9 +68,17 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
 
   const tabs: ReactNode[] = [
     <DashboardTab key="dashboard" api={client} me={me} onOpenProfile={openProfile} onOpenReports={openReports} onReloadMe={loadMe} />,
-    <ReportsHome key="reports" client={client} />,
-    <DeliveryTab key="delivery" client={client} />,
-    <ProfileTab key="profile" client={client} me={me} onReloadMe={loadMe} onLogout={onLogout} />,
+    // The dashboard is drawn by style sheets alone; the other tabs, and the pages they open, take
+    // the component theme, which is built with the first of them instead of before the dashboard.
+    <AppTheme key="reports">
+      <ReportsHome client={client} />
+    </AppTheme>,
+    <AppTheme key="delivery">
+      <DeliveryTab client={client} />
+    </AppTheme>,
+    <AppTheme key="profile">
+      <ProfileTab client={client} me={me} onReloadMe={loadMe} onLogout={onLogout} />
+    </AppTheme>,
   ];
 
   return (
@@ -92,13 +100,4 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
 function tabClass(shown: boolean, seen: boolean): string {
   if (shown) return "nelvo-home-tab";
   return seen ? "nelvo-home-tab nelvo-home-tab-hidden" : "nelvo-home-tab nelvo-home-tab-unseen";
-}
-
-/** The home shell in the component theme, which the pages it opens get too. */
-export function ThemedHome(props: NelvoHomeProps) {
-  return (
-    <AppTheme>
-      <NelvoHome {...props} />
-    </AppTheme>
-  );
 }

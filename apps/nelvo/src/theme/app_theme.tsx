@@ -11,10 +11,10 @@ function getTheme() {
 }
 
 /**
- * The component theme around the screens drawn with the component library: the home shell, the
- * pages opened from it and from those pages (drawn at the page stack's level, so each gets the
- * theme handed on) and the version gate's update screen. It loads with them: the first screens
- * are plain style sheets.
+ * The component theme around the screens drawn with the component library: the home shell's tabs
+ * other than the dashboard, the pages opened from them and from those pages (drawn at the page
+ * stack's level, so each gets the theme handed on) and the version gate's update screen. It loads
+ * with them: the first screens, the shell and the dashboard are plain style sheets.
  */
 export default function AppTheme({ children }: { children: ReactNode }) {
   return themed(children);

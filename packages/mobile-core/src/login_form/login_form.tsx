@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { FilledButton } from "../buttons";
 import "./login_form.css";
 import { Tooltip } from "./tooltip";
 
@@ -193,9 +194,9 @@ export function ToviLoginForm({ title, subtitle, onLogin, logoSrc, logoSrcSet }:
         }
       />
       <div className="tovi-login-progress-slot">{busy ? <div className="tovi-linear" role="progressbar" /> : null}</div>
-      <button type="submit" className="tovi-button" disabled={busy}>
+      <FilledButton type="submit" disabled={busy}>
         Login
-      </button>
+      </FilledButton>
     </form>
   );
 }

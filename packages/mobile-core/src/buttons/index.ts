@@ -1,0 +1,1 @@
+export { FilledButton, type FilledButtonProps } from "./filled_button";
