@@ -80,6 +80,8 @@ describe("toFixedExact", () => {
     ["large value is written in full, not in exponent form", 1e21, 0, "1000000000000000000000"],
     ["tiny subnormal rounds to zero", 5e-324, 1, "0.0"],
     ["adds the decimal zero", 5, 1, "5.0"],
+    ["value above 1e21 with decimals", 1e22, 2, "10000000000000000000000.00"],
+    ["more decimals than the language's toFixed takes", 0.5, 101, `0.5${"0".repeat(100)}`],
   ])("%s: %d to %d → %s", (_desc, x, decimals, expected) => {
     expect(toFixedExact(x, decimals)).toBe(expected);
   });

@@ -17,6 +17,9 @@ export function toFixedExact(x: number, decimals: number): string {
   const b = Math.abs(x);
   if (b === Infinity) return `${sign}∞`;
   const d = Math.max(0, Math.trunc(decimals));
+  // Below 1e21 the language's own toFixed is this same rounding (ECMA-262 Number.prototype.toFixed:
+  // the exact value, ties to the larger n) and much faster; it switches to exponent form above.
+  if (b < 1e21 && d <= 100) return sign + b.toFixed(d);
 
   // b = mantissa × 2^exponent, exactly.
   scratch.setFloat64(0, b);
