@@ -8,10 +8,19 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const iconNames = [
+  "AccountBalanceOutlined",
+  "AlternateEmailRounded",
   "AccountBalanceWalletOutlined",
+  "ArrowForwardRounded",
+  "AssessmentOutlined",
+  "ChevronRightRounded",
+  "CloseRounded",
+  "DescriptionOutlined",
+  "DiamondOutlined",
   "ArrowForwardIosRounded",
   "AssignmentTurnedInOutlined",
   "AutoGraphRounded",
+  "CallOutlined",
   "CloudOffRounded",
   "ErrorOutlineRounded",
   "HourglassEmptyRounded",
@@ -22,16 +31,28 @@ export const iconNames = [
   "LocalShipping",
   "LocalShippingOutlined",
   "LocalShippingRounded",
+  "LogoutRounded",
+  "MailOutlineRounded",
   "NorthEast",
   "PersonOutlineRounded",
   "PersonRounded",
+  "PhoneIphoneRounded",
+  "PhotoCameraRounded",
+  "PlaceOutlined",
+  "PointOfSaleOutlined",
+  "PrecisionManufacturingOutlined",
   "Refresh",
   "ReceiptLongOutlined",
   "Remove",
+  "ScheduleRounded",
+  "SearchRounded",
+  "ShieldOutlined",
   "SouthEast",
   "SpaceDashboardOutlined",
   "SpaceDashboardRounded",
   "TrendingUpRounded",
+  "VerifiedUserOutlined",
+  "WorkspacePremiumRounded",
 ];
 
 const allowed = { path: ["d"], circle: ["cx", "cy", "r"] };
@@ -63,7 +84,7 @@ function main() {
   ];
   for (const name of iconNames) {
     const shapes = shapesOf(readFileSync(join(iconsDir, `${name}.mjs`), "utf8"), name);
-    lines.push(`export const ${name}: IconShape = ${JSON.stringify(shapes)};`);
+    lines.push(`export const ${name}: IconShape = { name: ${JSON.stringify(name)}, shapes: ${JSON.stringify(shapes)} };`);
   }
   const out = join(dirname(fileURLToPath(import.meta.url)), "../src/icons/icon_shapes.ts");
   writeFileSync(out, `${lines.join("\n")}\n`);

@@ -1,16 +1,5 @@
-import AlternateEmailRounded from "@mui/icons-material/AlternateEmailRounded";
-import DiamondOutlined from "@mui/icons-material/DiamondOutlined";
-import LogoutRounded from "@mui/icons-material/LogoutRounded";
-import MailOutlineRounded from "@mui/icons-material/MailOutlineRounded";
-import PersonOutlineRounded from "@mui/icons-material/PersonOutlineRounded";
-import PhoneIphoneRounded from "@mui/icons-material/PhoneIphoneRounded";
-import ScheduleRounded from "@mui/icons-material/ScheduleRounded";
-import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
-import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import type { ToviApiClient } from "@tovi/api-client";
-import { PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
+import { Icon, icons, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
 import { useCallback } from "react";
 import { LuxCard, SectionTitle } from "../components";
 import { companyOf, userName } from "../dashboard_tab";
@@ -21,6 +10,7 @@ import { InfoRow } from "./info_rows";
 import { lastLogin } from "./last_login";
 import { LogoutDialog } from "./logout_dialog";
 import { PhotoSourceSheet } from "./photo_source_sheet";
+import "./profile.css";
 import { ProfileHeader } from "./profile_header";
 import { accessText, companyDetails, recordText, roleOf, textOf } from "./profile_record";
 import { useChoice } from "./use_choice";
@@ -67,41 +57,28 @@ export function ProfileTab({ client, me, onReloadMe, onLogout }: ProfileTabProps
         uploading={uploading}
         onChangePhoto={() => void changePhoto()}
       />
-      <Box sx={{ px: "16px", pb: "28px" }}>
+      <div className="nelvo-profile-body">
         <SectionTitle title="Informasi Akun" />
         <LuxCard padding="2px 16px">
-          <InfoRow icon={PersonOutlineRounded} label="Nama lengkap" value={name} />
-          <InfoRow icon={AlternateEmailRounded} label="Username" value={textOf(me?.username)} />
-          <InfoRow icon={MailOutlineRounded} label="Email" value={textOf(me?.email)} />
-          <InfoRow icon={PhoneIphoneRounded} label="No. HP" value={textOf(me?.phone)} />
-          <InfoRow icon={VerifiedUserOutlined} label="Hak akses" value={accessText(role)} />
-          <InfoRow icon={ScheduleRounded} label="Login web terakhir" value={lastLogin(textOf(me?.last_login))} last />
+          <InfoRow icon={icons.PersonOutlineRounded} label="Nama lengkap" value={name} />
+          <InfoRow icon={icons.AlternateEmailRounded} label="Username" value={textOf(me?.username)} />
+          <InfoRow icon={icons.MailOutlineRounded} label="Email" value={textOf(me?.email)} />
+          <InfoRow icon={icons.PhoneIphoneRounded} label="No. HP" value={textOf(me?.phone)} />
+          <InfoRow icon={icons.VerifiedUserOutlined} label="Hak akses" value={accessText(role)} />
+          <InfoRow icon={icons.ScheduleRounded} label="Login web terakhir" value={lastLogin(textOf(me?.last_login))} last />
         </LuxCard>
         <SectionTitle title="Perusahaan" />
         <CompanyCard name={company} details={companyDetails(me)} />
         <SectionTitle title="Aplikasi" />
         <LuxCard padding="2px 16px">
-          <InfoRow icon={DiamondOutlined} label="TOVI Nelvo" value={`Versi ${versionText || "…"}`} />
-          <InfoRow icon={ShieldOutlined} label="Keamanan" value="Sesi terenkripsi · auto-perpanjang" last />
+          <InfoRow icon={icons.DiamondOutlined} label="TOVI Nelvo" value={`Versi ${versionText || "…"}`} />
+          <InfoRow icon={icons.ShieldOutlined} label="Keamanan" value="Sesi terenkripsi · auto-perpanjang" last />
         </LuxCard>
-        <Box sx={{ height: "22px" }} />
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<LogoutRounded />}
-          onClick={() => void logout()}
-          sx={{
-            height: "50px",
-            borderRadius: "14px",
-            color: palette.alert,
-            borderColor: palette.alert,
-            fontWeight: 700,
-            "&:hover": { borderColor: palette.alert, bgcolor: "rgba(179, 65, 58, 0.06)" },
-          }}
-        >
+        <button type="button" className="nelvo-logout" onClick={() => void logout()}>
+          <Icon shape={icons.LogoutRounded} />
           Keluar
-        </Button>
-      </Box>
+        </button>
+      </div>
       <PhotoSourceSheet choice={sourceChoice} />
       <LogoutDialog choice={logoutChoice} />
     </PullToRefresh>

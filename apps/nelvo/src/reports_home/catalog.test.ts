@@ -1,8 +1,7 @@
+import { icons } from "@tovi/mobile-core";
 import { describe, expect, it } from "vitest";
 import { blend, catalogGroups, defaultGroupColor, gridColumns, groupColor, normaliseQuery, searchReports, tileSubtitle, totalReports } from "./catalog";
 import { groupIcon } from "./group_icon";
-import AssessmentOutlined from "@mui/icons-material/AssessmentOutlined";
-import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 
 const groups = catalogGroups({
   groups: [
@@ -70,9 +69,9 @@ describe("groupColor", () => {
 
 describe("groupIcon", () => {
   it("finds a listed key exactly and gives the report icon for anything else", () => {
-    expect(groupIcon("inventory_2")).toBe(Inventory2Outlined);
-    expect(groupIcon("Inventory_2")).toBe(AssessmentOutlined);
-    expect(groupIcon("toString")).toBe(AssessmentOutlined);
+    expect(groupIcon("inventory_2")).toBe(icons.Inventory2Outlined);
+    expect(groupIcon("Inventory_2")).toBe(icons.AssessmentOutlined);
+    expect(groupIcon("toString")).toBe(icons.AssessmentOutlined);
   });
 });
 

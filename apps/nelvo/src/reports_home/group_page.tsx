@@ -2,7 +2,7 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ToviApiClient } from "@tovi/api-client";
-import { usePageStack } from "@tovi/mobile-core";
+import { Icon, usePageStack } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
 import { cellText } from "../report_viewer/model";
 import { palette } from "../theme";
@@ -37,7 +37,6 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
   const c = groupColor(group.color);
   const title = groupTitle(group);
   const reports = groupReports(group);
-  const Icon = groupIcon(cellText(group.icon));
 
   useEffect(() => {
     const el = scroller.current;
@@ -101,7 +100,7 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
         }}
         style={{ height: `calc(${statusBar} + ${height}px)` }}
       >
-        <Icon aria-hidden sx={{ position: "absolute", right: 14, bottom: 6, fontSize: 92, color: "rgba(255,255,255,0.08)" }} />
+        <Icon shape={groupIcon(cellText(group.icon))} size={92} color="rgba(255,255,255,0.08)" style={{ position: "absolute", right: 14, bottom: 6 }} />
         <Box sx={{ position: "absolute", top: statusBar, left: 4, height: collapsedHeaderPx, display: "flex", alignItems: "center" }}>
           <IconButton aria-label="Kembali" onClick={onClose} sx={{ color: palette.white, width: 48, height: 48 }}>
             <ArrowBackRounded />

@@ -1,11 +1,5 @@
-import CloseRounded from "@mui/icons-material/CloseRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import type { ToviApiClient } from "@tovi/api-client";
-import { PullToRefresh, usePageStack } from "@tovi/mobile-core";
+import { Icon, icons, PullToRefresh, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import { cellText } from "../report_viewer/model";
@@ -16,6 +10,7 @@ import { groupIcon } from "./group_icon";
 import { ReportGroupPage } from "./group_page";
 import { openReport, preloadReportPage } from "./open_report";
 import { ReportTile } from "./report_tile";
+import "./reports.css";
 import { useCatalog } from "./use_catalog";
 
 export { groupColor, totalReports } from "./catalog";
@@ -54,9 +49,9 @@ export function ReportsHome({ client }: ReportsHomeProps) {
     );
   } else if (message !== null) {
     body = (
-      <Box sx={{ minHeight: "50vh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className="nelvo-reports-error">
         <ErrorPane message={message} onRetry={() => void catalog.load()} />
-      </Box>
+      </div>
     );
   } else if (query !== "") {
     body = <SearchResults groups={groups} query={query} onOpen={(report, color, title) => openReport(pages, client, report, color, title)} />;
@@ -68,41 +63,28 @@ export function ReportsHome({ client }: ReportsHomeProps) {
     <PullToRefresh onRefresh={catalog.load} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Katalog laporan">
       <HeaderBand style={{ paddingBottom: "20px" }}>
         <Overline text="Pusat Laporan" color={palette.champagne} />
-        <Box component="h1" sx={{ m: 0, mt: 0.5, fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
-          Laporan Eksekutif
-        </Box>
-        <Box sx={{ mt: 0.5, fontSize: 13, color: "rgba(255,255,255,0.72)" }}>
-          {loading ? "Memuat katalog…" : `${groups.length} kategori · ${total} laporan siap disajikan`}
-        </Box>
-        <TextField
-          fullWidth
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onFocus={preloadReportPage}
-          placeholder="Cari laporan… (mis. neraca, stok, piutang)"
-          sx={{ mt: 2, "& .MuiOutlinedInput-notchedOutline": { border: "none" } }}
-          slotProps={{
-            htmlInput: { "aria-label": "Cari laporan", enterKeyHint: "search" },
-            input: {
-              sx: { borderRadius: "14px", minHeight: 48, fontSize: 14 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded sx={{ color: palette.muted }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => setText("")}>
-                      <CloseRounded />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <h1 className="nelvo-reports-title">Laporan Eksekutif</h1>
+        <div className="nelvo-reports-summary">{loading ? "Memuat katalog…" : `${groups.length} kategori · ${total} laporan siap disajikan`}</div>
+        <label className="nelvo-search">
+          <Icon shape={icons.SearchRounded} />
+          <input
+            type="text"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            onFocus={preloadReportPage}
+            placeholder="Cari laporan… (mis. neraca, stok, piutang)"
+            aria-label="Cari laporan"
+            enterKeyHint="search"
+            autoComplete="off"
+          />
+          {query !== "" ? (
+            <button type="button" className="nelvo-search-clear" aria-label="Hapus pencarian" onClick={() => setText("")}>
+              <Icon shape={icons.CloseRounded} />
+            </button>
+          ) : null}
+        </label>
       </HeaderBand>
-      <Box sx={{ px: 2, pt: 2, pb: 3 }}>{body}</Box>
+      <div className="nelvo-reports-body">{body}</div>
     </PullToRefresh>
   );
 }
@@ -110,11 +92,11 @@ export function ReportsHome({ client }: ReportsHomeProps) {
 function GroupGrid({ groups, onOpen }: { groups: GroupEntry[]; onOpen: (group: GroupEntry) => void }) {
   const [measure, width] = useElementWidth<HTMLDivElement>();
   return (
-    <Box ref={measure} data-testid="group-grid" sx={{ display: "grid", gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))`, gridAutoRows: "172px", gap: "12px" }}>
+    <div ref={measure} data-testid="group-grid" className="nelvo-group-grid" style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}>
       {groups.map((group, i) => (
         <GroupCard key={i} group={group} onTap={() => onOpen(group)} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -129,15 +111,15 @@ function SearchResults({
 }) {
   const hits = useMemo(() => searchReports(groups, query), [groups, query]);
   if (hits.length === 0) {
-    return <Box sx={{ py: 6, textAlign: "center", color: palette.muted, fontSize: 14 }}>Tidak ada laporan yang cocok</Box>;
+    return <div className="nelvo-search-empty">Tidak ada laporan yang cocok</div>;
   }
   return (
-    <Box data-testid="search-results" sx={{ display: "flex", flexDirection: "column", gap: "10px" }}>
+    <div data-testid="search-results" className="nelvo-search-results">
       {hits.map(({ group, report }, i) => {
         const color = groupColor(group.color);
         const title = groupTitle(group);
         return <ReportTile key={i} report={report} color={color} icon={groupIcon(cellText(group.icon))} subtitle={title} onTap={() => onOpen(report, color, title)} />;
       })}
-    </Box>
+    </div>
   );
 }

@@ -1,8 +1,11 @@
 import type { CSSProperties } from "react";
 import "./icon.css";
 
-/** The shapes of a 24 × 24 Material icon, in drawing order (see icon_shapes.ts). */
-export type IconShape = readonly (readonly ["path", { d: string }] | readonly ["circle", { cx: string; cy: string; r: string }])[];
+/** A 24 × 24 Material icon: its name in @mui/icons-material and its shapes in drawing order (see icon_shapes.ts). */
+export interface IconShape {
+  name: string;
+  shapes: readonly (readonly ["path", { d: string }] | readonly ["circle", { cx: string; cy: string; r: string }])[];
+}
 
 export interface IconProps {
   shape: IconShape;
@@ -21,8 +24,9 @@ export interface IconProps {
 export function Icon({ shape, size, color, className, style }: IconProps) {
   const sized = size === undefined && color === undefined ? style : { fontSize: size === undefined ? undefined : `${size}px`, color, ...style };
   return (
-    <svg className={className ? `nelvo-icon ${className}` : "nelvo-icon"} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={sized}>
-      {shape.map(([tag, attrs], i) => (tag === "path" ? <path key={i} d={attrs.d} /> : <circle key={i} cx={attrs.cx} cy={attrs.cy} r={attrs.r} />))}
+    // The test id is the component library's own (`<Name>Icon`), so both kinds are found alike.
+    <svg className={className ? `nelvo-icon ${className}` : "nelvo-icon"} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={sized} data-testid={`${shape.name}Icon`}>
+      {shape.shapes.map(([tag, attrs], i) => (tag === "path" ? <path key={i} d={attrs.d} /> : <circle key={i} cx={attrs.cx} cy={attrs.cy} r={attrs.r} />))}
     </svg>
   );
 }
