@@ -28,7 +28,7 @@ function StockRows({ items }: { items: readonly JsonMap[] }) {
         <Fragment key={i}>
           {i > 0 ? <hr className="nelvo-divider" /> : null}
           <div className="nelvo-stock-row">
-            <div className="nelvo-icon-box">
+            <div className="tovi-icon-box">
               <Icon shape={icons.Inventory2Outlined} size={18} />
             </div>
             <div className="nelvo-stock-text">

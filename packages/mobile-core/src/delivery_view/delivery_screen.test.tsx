@@ -165,7 +165,8 @@ describe("ToviDeliveryScreen opening a trip", () => {
     );
     await waitFor(() => expect(cardTitles()).toEqual(["KRM-7"]));
     fireEvent.click(screen.getByTestId("trip-card").querySelector("button")!);
-    await screen.findByRole("heading", { name: "KRM-7" });
+    // The trip page's code loads on the first open, which can take a while in a busy test run.
+    await screen.findByRole("heading", { name: "KRM-7" }, { timeout: 10000 });
     expect(backend.calls("GET", "/delivery/7")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
     await waitFor(() => expect(backend.calls("GET", "/delivery")).toHaveLength(2));

@@ -1,19 +1,13 @@
-import History from "@mui/icons-material/History";
-import LocalShipping from "@mui/icons-material/LocalShipping";
-import LocalShippingOutlined from "@mui/icons-material/LocalShippingOutlined";
-import Search from "@mui/icons-material/Search";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ToviApiClient } from "@tovi/api-client";
 import { lazy, Suspense, useCallback, type ReactNode } from "react";
+import { Icon } from "../icons";
+import type { IconShape } from "../icons";
+import { History, LocalShipping, LocalShippingOutlined, Search } from "../icons/icon_shapes";
 import { usePageStack } from "../navigation";
 import { PullToRefresh } from "../pull_to_refresh";
+import { CircularIndicator } from "../version_gate/splash";
+import "./delivery.css";
 import { LazyList } from "./lazy_list";
 import { schemeColor } from "./scheme_color";
 import { TripCard } from "./trip_card";
@@ -26,26 +20,16 @@ export interface ToviDeliveryScreenProps {
   timer?: DebounceTimer;
 }
 
-// Centres the loading, error and empty states in roughly the space the cards would take.
-const stateAreaSx = {
-  minHeight: "max(220px, calc(100dvh - 400px))",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  textAlign: "center",
-  px: 3,
-} as const;
-
 // The trip page (with the photo viewer and its zoom) loads when a trip is first opened.
 const ToviDeliveryDetailPage = lazy(() => import("./detail_page").then((m) => ({ default: m.ToviDeliveryDetailPage })));
 
 /** The trip page's place while its code arrives. */
 function DetailLoading() {
+  const theme = useTheme();
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "background.default" }}>
-      <CircularProgress size={28} />
-    </Box>
+    <div className="tovi-dlv-detail-loading" style={{ backgroundColor: theme.palette.background.default }}>
+      <CircularIndicator color={theme.palette.primary.main} size={28} />
+    </div>
   );
 }
 
@@ -72,86 +56,81 @@ export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: Tov
     [client, pages, _load],
   );
 
+  const primary = theme.palette.primary.main;
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <Box sx={stateAreaSx}>
-        <CircularProgress aria-label="Memuat" />
-      </Box>
+      <div className="tovi-dlv-state">
+        <span role="progressbar" aria-label="Memuat" className="tovi-dlv-spinner">
+          <CircularIndicator color={primary} />
+        </span>
+      </div>
     );
   } else if (state.error !== undefined) {
     body = (
-      <Box sx={stateAreaSx}>
-        <Typography role="alert">{state.error}</Typography>
-      </Box>
+      <div className="tovi-dlv-state">
+        <p role="alert">{state.error}</p>
+      </div>
     );
   } else if (state.trips.length === 0) {
     body = (
-      <Box sx={stateAreaSx}>
-        <LocalShippingOutlined sx={{ fontSize: 56, color: schemeColor(theme.palette, "outline", theme.palette.text.secondary) }} />
-        <Typography sx={{ mt: 1.5, color: "text.secondary" }}>
+      <div className="tovi-dlv-state">
+        <Icon shape={LocalShippingOutlined} size={56} color={schemeColor(theme.palette, "outline", theme.palette.text.secondary)} />
+        <p className="tovi-dlv-empty" style={{ color: theme.palette.text.secondary }}>
           {state.scope === "active" ? "Tidak ada pengiriman aktif" : "Belum ada riwayat pengiriman"}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     );
   } else {
     body = (
-      <Box sx={{ px: 2, pb: 3 }}>
+      <div className="tovi-dlv-list">
         <LazyList items={state.trips} gap={8} render={(trip, i) => <TripCard key={i} trip={trip} onTap={() => void _open(trip)} />} />
-      </Box>
+      </div>
     );
   }
 
+  const segment = (scope: DeliveryScope, icon: IconShape, label: string) => {
+    const selected = state.scope === scope;
+    return (
+      <button
+        type="button"
+        aria-pressed={selected}
+        className="tovi-dlv-segment"
+        style={{
+          color: theme.palette.text.primary,
+          borderColor: theme.palette.divider,
+          backgroundColor: selected ? schemeColor(theme.palette, "secondaryContainer", alpha(theme.palette.secondary.main, 0.22)) : undefined,
+        }}
+        onClick={() => {
+          if (!selected) setScope(scope);
+        }}
+      >
+        <Icon shape={icon} size={18} />
+        {label}
+      </button>
+    );
+  };
+
   return (
-    <PullToRefresh onRefresh={_load} color={theme.palette.primary.main} aria-label="Daftar pengiriman">
-      <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          color="primary"
-          value={state.scope}
-          onChange={(_event, value: DeliveryScope | null) => {
-            if (value) setScope(value);
-          }}
-          sx={{
-            bgcolor: "background.paper",
-            borderRadius: "20px",
-            "& .MuiToggleButton-root": { gap: 1, py: 0.9, fontWeight: 600, borderRadius: "20px", color: "text.primary", borderColor: "divider" },
-            "& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover": {
-              bgcolor: schemeColor(theme.palette, "secondaryContainer", alpha(theme.palette.secondary.main, 0.22)),
-              color: "text.primary",
-            },
-          }}
-        >
-          <ToggleButton value="active">
-            <LocalShipping sx={{ fontSize: 18 }} />
-            Aktif
-          </ToggleButton>
-          <ToggleButton value="history">
-            <History sx={{ fontSize: 18 }} />
-            Riwayat
-          </ToggleButton>
-        </ToggleButtonGroup>
-        <TextField
-          fullWidth
-          size="small"
-          value={state.search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="Cari no kirim / plat / driver / pelanggan / SJ"
-          sx={{ mt: 1 }}
-          slotProps={{
-            htmlInput: { "aria-label": "Cari pengiriman", enterKeyHint: "search", style: { fontSize: 14 } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
+    <PullToRefresh onRefresh={_load} color={primary} aria-label="Daftar pengiriman">
+      <div className="tovi-dlv-head">
+        <div role="group" className="tovi-dlv-segments" style={{ backgroundColor: theme.palette.background.paper }}>
+          {segment("active", LocalShipping, "Aktif")}
+          {segment("history", History, "Riwayat")}
+        </div>
+        <label className="tovi-dlv-search" style={{ backgroundColor: theme.palette.background.paper, ["--tovi-dlv-focus" as string]: theme.palette.secondary.main }}>
+          <Icon shape={Search} size={20} />
+          <input
+            type="text"
+            value={state.search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder="Cari no kirim / plat / driver / pelanggan / SJ"
+            aria-label="Cari pengiriman"
+            enterKeyHint="search"
+            autoComplete="off"
+          />
+        </label>
+      </div>
       {body}
     </PullToRefresh>
   );

@@ -25,7 +25,7 @@ export function Icon({ shape, size, color, className, style }: IconProps) {
   const sized = size === undefined && color === undefined ? style : { fontSize: size === undefined ? undefined : `${size}px`, color, ...style };
   return (
     // The test id is the component library's own (`<Name>Icon`), so both kinds are found alike.
-    <svg className={className ? `nelvo-icon ${className}` : "nelvo-icon"} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={sized} data-testid={`${shape.name}Icon`}>
+    <svg className={className ? `tovi-icon ${className}` : "tovi-icon"} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={sized} data-testid={`${shape.name}Icon`}>
       {shape.shapes.map(([tag, attrs], i) => (tag === "path" ? <path key={i} d={attrs.d} /> : <circle key={i} cx={attrs.cx} cy={attrs.cy} r={attrs.r} />))}
     </svg>
   );
