@@ -54,6 +54,8 @@ export const iconNames = [
   "SpaceDashboardRounded",
   "TrendingUpRounded",
   "VerifiedUserOutlined",
+  "Visibility",
+  "VisibilityOff",
   "WorkspacePremiumRounded",
 ];
 

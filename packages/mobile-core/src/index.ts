@@ -8,6 +8,7 @@ export * from "./apk_updater_io";
 export * from "./pull_to_refresh";
 export * from "./icons";
 export * from "./buttons";
+export * from "./search_field";
 export * from "./navigation";
 export * from "./messages";
 export * from "./delivery_view";

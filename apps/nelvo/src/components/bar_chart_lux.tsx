@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { goldGradient, palette, withOpacity } from "../theme/palette";
 import "./bar_chart_lux.css";
-import { pressOnKey } from "./lux_card";
+import { pressOnKey } from "./press_on_key";
 import { ScaleDownText } from "./scale_down_text";
 
 /** Every how many columns a label is written: 1 up to 9 columns, 2 up to 16, else 3. */
@@ -27,9 +27,6 @@ export function barFraction(value: number, max: number): number {
   if (max <= 0) return 0.02;
   return Math.max(0.02, value / max);
 }
-
-/** Cross-fade time of the header when the selection changes (the style sheet's animations). */
-export const barHeaderFadeMs = 180;
 
 /** Height of the label row and its gap above (also in the style sheet). */
 const labelSlot = 14;

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssSize } from "./css_size";
 import "./lux_card.css";
+import { pressOnKey } from "./press_on_key";
 
 export interface LuxCardProps {
   children: ReactNode;
@@ -35,13 +36,4 @@ export function LuxCard({ children, padding = 16, onTap, fill = false, className
       )}
     </div>
   );
-}
-
-/** Enter and Space press a tappable block as they would press a button. */
-export function pressOnKey(onPress: () => void) {
-  return (event: { key: string; preventDefault: () => void; target: EventTarget; currentTarget: EventTarget }) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    onPress();
-  };
 }

@@ -15,9 +15,6 @@ export function SkeletonBox({ height, width = Infinity, radius = 12, style }: Sk
   return <div className="nelvo-skeleton-box" style={{ height: cssSize(height), width: cssSize(width), borderRadius: `${radius}px`, ...style }} />;
 }
 
-/** One way of the placeholder pulse (the style sheet's animation runs this long each way). */
-export const skeletonPulseMs = 900;
-
 export interface SkeletonProps {
   /** A layout of SkeletonBoxes. */
   children: ReactNode;

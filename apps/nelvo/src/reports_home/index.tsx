@@ -1,5 +1,5 @@
 import type { ToviApiClient } from "@tovi/api-client";
-import { Icon, icons, PullToRefresh, usePageStack } from "@tovi/mobile-core";
+import { icons, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import { cellText } from "../report_viewer/model";
@@ -65,24 +65,16 @@ export function ReportsHome({ client }: ReportsHomeProps) {
         <Overline text="Pusat Laporan" color={palette.champagne} />
         <h1 className="nelvo-reports-title">Laporan Eksekutif</h1>
         <div className="nelvo-reports-summary">{loading ? "Memuat katalog…" : `${groups.length} kategori · ${total} laporan siap disajikan`}</div>
-        <label className="nelvo-search">
-          <Icon shape={icons.SearchRounded} />
-          <input
-            type="text"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            onFocus={preloadReportPage}
-            placeholder="Cari laporan… (mis. neraca, stok, piutang)"
-            aria-label="Cari laporan"
-            enterKeyHint="search"
-            autoComplete="off"
-          />
-          {query !== "" ? (
-            <button type="button" className="nelvo-search-clear" aria-label="Hapus pencarian" onClick={() => setText("")}>
-              <Icon shape={icons.CloseRounded} />
-            </button>
-          ) : null}
-        </label>
+        <SearchField
+          className="nelvo-catalog-search"
+          value={text}
+          onChange={setText}
+          onFocus={preloadReportPage}
+          placeholder="Cari laporan… (mis. neraca, stok, piutang)"
+          label="Cari laporan"
+          icon={icons.SearchRounded}
+          onClear={query !== "" ? () => setText("") : undefined}
+        />
       </HeaderBand>
       <div className="nelvo-reports-body">{body}</div>
     </PullToRefresh>

@@ -6,6 +6,7 @@ import type { IconShape } from "../icons";
 import { History, LocalShipping, LocalShippingOutlined, Search } from "../icons/icon_shapes";
 import { usePageStack } from "../navigation";
 import { PullToRefresh } from "../pull_to_refresh";
+import { SearchField } from "../search_field";
 import { CircularIndicator } from "../version_gate/splash";
 import "./delivery.css";
 import { LazyList } from "./lazy_list";
@@ -118,18 +119,16 @@ export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: Tov
           {segment("active", LocalShipping, "Aktif")}
           {segment("history", History, "Riwayat")}
         </div>
-        <label className="tovi-dlv-search" style={{ backgroundColor: theme.palette.background.paper, ["--tovi-dlv-focus" as string]: theme.palette.secondary.main }}>
-          <Icon shape={Search} size={20} />
-          <input
-            type="text"
-            value={state.search}
-            onChange={(e) => setSearch(e.target.value)}
-            placeholder="Cari no kirim / plat / driver / pelanggan / SJ"
-            aria-label="Cari pengiriman"
-            enterKeyHint="search"
-            autoComplete="off"
-          />
-        </label>
+        <SearchField
+          className="tovi-dlv-search"
+          style={{ backgroundColor: theme.palette.background.paper }}
+          value={state.search}
+          onChange={setSearch}
+          placeholder="Cari no kirim / plat / driver / pelanggan / SJ"
+          label="Cari pengiriman"
+          icon={Search}
+          iconSize={20}
+        />
       </div>
       {body}
     </PullToRefresh>

@@ -1,3 +1,4 @@
+import { alpha } from "@mui/material/styles";
 import "./delivery.css";
 
 const GREY = "#607D8B";
@@ -28,17 +29,11 @@ export function toviDlvStatusLabel(status: string): string {
   return known(status)?.[0] ?? status;
 }
 
-/** "#RRGGBB" at `opacity` as an rgba() colour, for the status tints. */
-export function tint(color: string, opacity: number): string {
-  const n = parseInt(color.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
 /** A pill with the status label in the status colour on a 12 % tint of it. */
 export function ToviDlvStatusChip({ status }: { status: string }) {
   const color = toviDlvStatusColor(status);
   return (
-    <span className="tovi-dlv-status" data-status={status} style={{ color, backgroundColor: tint(color, 0.12) }}>
+    <span className="tovi-dlv-status" data-status={status} style={{ color, backgroundColor: alpha(color, 0.12) }}>
       {toviDlvStatusLabel(status)}
     </span>
   );

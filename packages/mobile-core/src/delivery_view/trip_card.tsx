@@ -1,8 +1,9 @@
+import { alpha } from "@mui/material/styles";
 import { Icon } from "../icons";
 import { LocalShipping } from "../icons/icon_shapes";
 import "./delivery.css";
 import { textOf } from "./format";
-import { tint, ToviDlvStatusChip, toviDlvStatusColor } from "./status";
+import { ToviDlvStatusChip, toviDlvStatusColor } from "./status";
 import { tripDriverLine, tripInfoLine, tripProgress, tripSummaryLine, type TripSummary } from "./trip_summary";
 
 export interface TripCardProps {
@@ -21,7 +22,7 @@ export function TripCard({ trip, onTap }: TripCardProps) {
     <div data-testid="trip-card" className="tovi-trip-card">
       <button type="button" className="tovi-trip-card-action" onClick={onTap}>
         <div className="tovi-trip-card-top">
-          <div className="tovi-trip-card-icon" style={{ color, backgroundColor: tint(color, 0.12) }}>
+          <div className="tovi-trip-card-icon" style={{ color, backgroundColor: alpha(color, 0.12) }}>
             <Icon shape={LocalShipping} size={20} />
           </div>
           <div className="tovi-trip-card-text">
@@ -38,7 +39,7 @@ export function TripCard({ trip, onTap }: TripCardProps) {
           aria-valuemax={100}
           aria-valuenow={percent}
           className="tovi-trip-card-bar"
-          style={{ backgroundColor: tint(color, 0.14) }}
+          style={{ backgroundColor: alpha(color, 0.14) }}
         >
           <span style={{ backgroundColor: color, transform: `translateX(${progress * 100 - 100}%)` }} />
         </span>
