@@ -54,8 +54,6 @@ export const iconNames = [
   "SpaceDashboardRounded",
   "TrendingUpRounded",
   "VerifiedUserOutlined",
-  "Visibility",
-  "VisibilityOff",
   "WorkspacePremiumRounded",
 ];
 
