@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
+import { photoLinkSignature, unixSeconds } from "./photo_link_signer.js";
 
 // Trip times are shown in server local time; a zone without daylight saving has one right answer.
 process.env.TZ = "Asia/Jakarta";
@@ -14,6 +15,10 @@ beforeAll(async () => {
   token = (await t.signIn()).access;
 });
 afterAll(() => t.close());
+
+// Links handed out at the still clock's 2025-03-07 01:05 UTC expire at 2025-03-08 02:00 UTC.
+const EXP = unixSeconds("2025-03-08T02:00:00Z");
+const photoQuery = (app: TestApp, name: string) => `?exp=${EXP}&sig=${photoLinkSignature(app.app.settings.jwtSecret, name, EXP)}`;
 
 const list = async (query: Record<string, string>) => {
   const response = await t.call("GET", `/delivery?${new URLSearchParams(query)}`, { token });
@@ -92,7 +97,7 @@ describe("GET /delivery", () => {
 });
 
 describe("GET /delivery/:id", () => {
-  it("answers every key of the trip and its notes, photos as absolute URLs and times in local time", async () => {
+  it("answers every key of the trip and its notes, photos as absolute signed URLs and times in local time", async () => {
     const response = await t.call("GET", `/delivery/${board.trips.finishable}`, { token, headers: { host: "nelvo.local:8080" } });
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe("no-store");
@@ -138,8 +143,8 @@ describe("GET /delivery/:id", () => {
           penerima: "Pak Joko",
           waktu_konfirmasi: "2025-03-07 08:15:00",
           alasan_kembali: null,
-          foto_penerima_url: "http://nelvo.local:8080/photos/dlv-penerima-1.jpg",
-          foto_dokumen_url: "http://nelvo.local:8080/photos/dlv-dokumen-2.jpg",
+          foto_penerima_url: `http://nelvo.local:8080/photos/dlv-penerima-1.jpg${photoQuery(t, "dlv-penerima-1.jpg")}`,
+          foto_dokumen_url: `http://nelvo.local:8080/photos/dlv-dokumen-2.jpg${photoQuery(t, "dlv-dokumen-2.jpg")}`,
           catatan: "Bongkar di gudang belakang",
         },
         {
@@ -158,7 +163,7 @@ describe("GET /delivery/:id", () => {
           waktu_konfirmasi: "2025-03-07 09:05:00",
           alasan_kembali: "Toko tutup",
           foto_penerima_url: "",
-          foto_dokumen_url: "http://nelvo.local:8080/photos/dlv-dokumen-1.jpg",
+          foto_dokumen_url: `http://nelvo.local:8080/photos/dlv-dokumen-1.jpg${photoQuery(t, "dlv-dokumen-1.jpg")}`,
           catatan: "",
         },
       ],
@@ -213,6 +218,8 @@ describe("GET /delivery/:id behind PUBLIC_URL", () => {
     const own = await insertDeliveryBoard(behind.db);
     const { access } = await behind.signIn();
     const response = await behind.call("GET", `/delivery/${own.trips.finishable}`, { token: access, headers: { host: "evil.example" } });
-    expect(response.json().data.lines[0].foto_penerima_url).toBe("https://erp.sinarnelvo.co.id/nelvo/photos/dlv-penerima-1.jpg");
+    expect(response.json().data.lines[0].foto_penerima_url).toBe(
+      `https://erp.sinarnelvo.co.id/nelvo/photos/dlv-penerima-1.jpg${photoQuery(behind, "dlv-penerima-1.jpg")}`,
+    );
   });
 });

@@ -5,7 +5,7 @@ import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
-
+import { photoLinkSignature, unixSeconds } from "./photo_link_signer.js";
 
 const photo = (content: Buffer, filename = "foto.jpg", type = "image/jpeg"): FormPart => ({ name: "foto", filename, type, content });
 
@@ -59,7 +59,7 @@ const upload = (parts: FormPart[], auth = token) => {
   });
 };
 const fotoUrl = async () => (await t.call("GET", "/me", { token })).json().data.foto_url as string;
-const fetchUrl = (url: string) => t.app.inject({ method: "GET", url: new URL(url).pathname });
+const fetchUrl = (url: string) => t.app.inject({ method: "GET", url: new URL(url).pathname + new URL(url).search });
 const filesInPhotos = () => readdirSync(photosDir).filter((name) => !name.startsWith("dlv-")).sort();
 
 describe("POST /me/photo", () => {
@@ -71,14 +71,15 @@ describe("POST /me/photo", () => {
     current = response.json().data.foto_url;
   });
 
-  it("stores a JPEG of at most 800×800 and points foto_url at it, served with its type, nosniff and a long cache", async () => {
-    expect(current).toMatch(/^http:\/\/localhost(:80)?\/photos\/profil-[0-9a-f]{32}\.jpg$/);
+  it("stores a JPEG of at most 800×800 and points foto_url at it, served with its type, nosniff and a private cache", async () => {
+    expect(current).toMatch(/^http:\/\/localhost(:80)?\/photos\/profil-[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]{43}$/);
     expect(await fotoUrl()).toBe(current);
     const served = await fetchUrl(current);
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
-    expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    // The link of 2025-03-07 01:05 UTC works until 2025-03-08 02:00 UTC.
+    expect(served.headers["cache-control"]).toBe(`private, max-age=${unixSeconds("2025-03-08T02:00:00Z") - unixSeconds("2025-03-07T01:05:00Z")}`);
     const meta = await sharp(served.rawPayload).metadata();
     expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: "jpeg", width: 800, height: 600 });
   });
@@ -179,20 +180,25 @@ describe("POST /me/photo", () => {
 });
 
 describe("GET /photos/*", () => {
+  // Signed for the name the server decodes from the path: the link is valid, the file is not served.
+  const exp = unixSeconds("2025-03-08T02:00:00Z");
+  const signed = (encoded: string) => `/photos/${encoded}?exp=${exp}&sig=${photoLinkSignature(t.app.settings.jwtSecret, decodeURIComponent(encoded), exp)}`;
+
   it.each([
-    { case: "a missing photo", url: "/photos/profil-00000000000000000000000000000000.jpg" },
-    { case: "a temporary file", url: "/photos/.profil-1.jpg.abc.tmp" },
-    { case: "a name that is not a photo", url: "/photos/version.json" },
-    { case: "an escape from the folder", url: "/photos/..%2fversion.json" },
-    { case: "a file in a subfolder", url: "/photos/sub%2fa.jpg" },
-  ])("answers $case with the not-found envelope", async ({ url }) => {
-    const response = await t.app.inject({ method: "GET", url });
+    { case: "a missing photo", name: "profil-00000000000000000000000000000000.jpg" },
+    { case: "a temporary file", name: ".profil-1.jpg.abc.tmp" },
+    { case: "a name that is not a photo", name: "version.json" },
+    { case: "an escape from the folder", name: "..%2fversion.json" },
+    { case: "a file in a subfolder", name: "sub%2fa.jpg" },
+  ])("answers a signed link to $case with the not-found envelope, not cached", async ({ name }) => {
+    const response = await t.app.inject({ method: "GET", url: signed(name) });
     expect(response.statusCode).toBe(404);
     expect(response.json().error.code).toBe("NOT_FOUND");
+    expect(response.headers["cache-control"]).toBe("no-store");
   });
 
   it("draws a delivery proof image on first request and keeps it in the photos folder", async () => {
-    const response = await t.app.inject({ method: "GET", url: "/photos/dlv-dokumen-1.jpg" });
+    const response = await t.app.inject({ method: "GET", url: signed("dlv-dokumen-1.jpg") });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("image/jpeg");
     expect(response.headers["x-content-type-options"]).toBe("nosniff");

@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../src/plugins/security_headers.js";
 import { API, createTestApp, type TestApp } from "./helpers.js";
+import { signedPhotoPath, unixSeconds } from "./photo_link_signer.js";
 
 function makeBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), "tovi-dist-"));
@@ -67,6 +68,8 @@ describe("security headers", () => {
       payload: (init.payload ?? init.body) as InjectOptions["payload"],
     });
 
+  const photoLink = (name: string) => signedPhotoPath(t.app.settings.jwtSecret, name, unixSeconds("2025-03-08T02:00:00Z"));
+
   it.each([
     { case: "an API answer", request: () => api("GET", "/me", { token: true }), status: 200 },
     { case: "a sign-in answer", request: () => api("POST", "/auth/login", { body: { username: "direktur", password: "salah" } }), status: 401 },
@@ -80,8 +83,9 @@ describe("security headers", () => {
     { case: "the web app page", request: () => t.app.inject({ method: "GET", url: "/" }), status: 200 },
     { case: "an app route served as the page", request: () => t.app.inject({ method: "GET", url: "/laporan" }), status: 200 },
     { case: "a script of the build", request: () => t.app.inject({ method: "GET", url: "/app.js" }), status: 200 },
-    { case: "a photo", request: () => t.app.inject({ method: "GET", url: "/photos/abc123.jpg" }), status: 200 },
-    { case: "a missing photo", request: () => t.app.inject({ method: "GET", url: "/photos/missing.jpg" }), status: 404 },
+    { case: "a photo", request: () => t.app.inject({ method: "GET", url: photoLink("abc123.jpg") }), status: 200 },
+    { case: "a missing photo", request: () => t.app.inject({ method: "GET", url: photoLink("missing.jpg") }), status: 404 },
+    { case: "a refused photo link", request: () => t.app.inject({ method: "GET", url: "/photos/abc123.jpg" }), status: 403 },
     { case: "a download", request: () => t.app.inject({ method: "GET", url: "/downloads/nelvo-1.0.0-1.apk" }), status: 200 },
     { case: "a byte range of a download", request: () => t.app.inject({ method: "GET", url: "/downloads/nelvo-1.0.0-1.apk", headers: { range: "bytes=0-0" } }), status: 206 },
   ])("are set on $case", async ({ request, status }) => {

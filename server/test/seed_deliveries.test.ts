@@ -221,7 +221,8 @@ describe("the generated board through the API", () => {
       const line = (await t.call("GET", `/delivery/${rows[0].id}`, { token: access })).json().data.lines.find(
         (entry: { foto_penerima_url: string }) => entry.foto_penerima_url !== "",
       );
-      const photo = await t.app.inject({ method: "GET", url: new URL(line.foto_penerima_url).pathname });
+      const link = new URL(line.foto_penerima_url);
+      const photo = await t.app.inject({ method: "GET", url: link.pathname + link.search });
       expect(photo.statusCode).toBe(200);
       expect(photo.headers["content-type"]).toBe("image/jpeg");
     } finally {

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { ApiError } from "../http/envelope.js";
 import { downloadsDirOf, DOWNLOADS_URL_PREFIX, PHOTO_FILE_NAME, photosDirOf, PHOTOS_URL_PREFIX } from "./paths.js";
 import { ensureProofImage, isProofImageName } from "./proof_images.js";
 
@@ -20,10 +21,13 @@ const nameOf = (url: string, prefix: string) => {
   }
 };
 
+const linkRefused = () => new ApiError(403, "PHOTO_LINK_INVALID", "Tautan foto tidak valid atau sudah kedaluwarsa");
+
 /**
- * Serves DATA_DIR/photos at /photos/ (JPEG photos under names never reused, so cached for good)
- * and DATA_DIR/downloads at /downloads/ (the app's APK, with its length and byte ranges for
- * resumable downloads). Missing files and dot files get the not-found envelope.
+ * Serves DATA_DIR/photos at /photos/ and DATA_DIR/downloads at /downloads/ (the app's APK, with
+ * its length and byte ranges for resumable downloads). A photo is served only through a signed
+ * link that has not expired (`photoLinks`; image loaders send no token), cached privately until
+ * the link expires. Missing files and dot files get the not-found envelope.
  */
 export async function filesPlugin(app: FastifyInstance, options: { dataDir: string }) {
   const photosDir = photosDirOf(options.dataDir);
@@ -32,10 +36,19 @@ export async function filesPlugin(app: FastifyInstance, options: { dataDir: stri
   mkdirSync(downloadsDir, { recursive: true });
 
   await app.register(async (photos) => {
-    // The demo's delivery proofs are drawn the first time they are asked for.
-    photos.addHook("onRequest", async (request) => {
+    photos.addHook("onRequest", async (request, reply) => {
       const name = nameOf(request.url, PHOTOS_URL_PREFIX);
+      const { exp, sig } = request.query as Record<string, unknown>;
+      const secondsLeft = app.photoLinks.check(name, exp, sig);
+      if (secondsLeft === undefined) throw linkRefused();
+      // Only this browser may keep the photo, and no longer than its link works.
+      reply.header("cache-control", `private, max-age=${secondsLeft}`);
+      // The demo's delivery proofs are drawn the first time they are asked for (with a valid link).
       if (isProofImageName(name)) await ensureProofImage(photosDir, name);
+    });
+    photos.addHook("onSend", async (_request, reply, payload) => {
+      if (reply.statusCode >= 400) reply.header("cache-control", "no-store");
+      return payload;
     });
     await photos.register(fastifyStatic, {
       root: photosDir,
@@ -44,8 +57,7 @@ export async function filesPlugin(app: FastifyInstance, options: { dataDir: stri
       index: false,
       list: false,
       redirect: false,
-      maxAge: "365d",
-      immutable: true,
+      cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathname: string) => PHOTO_FILE_NAME.test(pathname.replace(/^\//, "")),
       setHeaders: noSniff,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { formatLocalDateTime } from "../../http/local_time.js";
-import { absoluteUrl } from "../../http/public_url.js";
+import { photoUrl } from "../../photos/photo_links.js";
 import type { TripDetail, TripLine, TripSummary } from "../../repositories/index.js";
 
 const isoDate = (date: Date) => date.toISOString().slice(0, 10);
@@ -23,7 +23,7 @@ export function tripSummaryRecord(trip: TripSummary) {
   };
 }
 
-function lineRecord(line: TripLine, photoUrl: (path: string | null) => string) {
+function lineRecord(line: TripLine, urlOf: (path: string | null) => string) {
   return {
     id: line.id,
     urutan: line.urutan,
@@ -39,15 +39,15 @@ function lineRecord(line: TripLine, photoUrl: (path: string | null) => string) {
     penerima: line.penerima,
     waktu_konfirmasi: localTime(line.waktuKonfirmasi) ?? "",
     alasan_kembali: line.alasanKembali,
-    foto_penerima_url: photoUrl(line.fotoPenerimaPath),
-    foto_dokumen_url: photoUrl(line.fotoDokumenPath),
+    foto_penerima_url: urlOf(line.fotoPenerimaPath),
+    foto_dokumen_url: urlOf(line.fotoDokumenPath),
     catatan: line.catatan,
   };
 }
 
-/** The trip detail: photo URLs absolute, times in server local time, readings null until taken. */
+/** The trip detail: photo URLs absolute and signed, times in server local time, readings null until taken. */
 export function tripDetailRecord(trip: TripDetail, request: FastifyRequest, publicUrl: string | undefined) {
-  const photoUrl = (path: string | null) => absoluteUrl(request, publicUrl, path);
+  const urlOf = (path: string | null) => photoUrl(request, publicUrl, path);
   return {
     id: trip.id,
     no_kirim: trip.noKirim,
@@ -70,7 +70,7 @@ export function tripDetailRecord(trip: TripDetail, request: FastifyRequest, publ
     catatan: trip.catatan,
     can_start: trip.canStart,
     can_finish: trip.canFinish,
-    lines: trip.lines.map((line) => lineRecord(line, photoUrl)),
+    lines: trip.lines.map((line) => lineRecord(line, urlOf)),
   };
 }
 

@@ -1,8 +1,8 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { ApiError, messages, ok, okSchema } from "../../http/envelope.js";
-import { absoluteUrl } from "../../http/public_url.js";
 import { photosDirOf } from "../../photos/paths.js";
+import { photoUrl } from "../../photos/photo_links.js";
 import { MAX_PHOTO_BYTES, profilePhotoStore, toProfilePhoto } from "../../photos/profile_photo.js";
 
 const FIELD_NAME = "foto";
@@ -69,7 +69,7 @@ export default async function mePhotoRoutes(app: FastifyInstance) {
         throw new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
       }
       await store.remove(replaced.previous).catch((err: unknown) => request.log.warn({ err }, "old profile photo not removed"));
-      return ok({ foto_url: absoluteUrl(request, app.settings.publicUrl, path) });
+      return ok({ foto_url: photoUrl(request, app.settings.publicUrl, path) });
     },
   );
 }

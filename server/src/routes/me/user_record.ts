@@ -1,9 +1,9 @@
 import type { FastifyRequest } from "fastify";
-import { absoluteUrl } from "../../http/public_url.js";
 import { formatLocalDateTime } from "../../http/local_time.js";
+import { photoUrl } from "../../photos/photo_links.js";
 import type { UserProfile } from "../../repositories/index.js";
 
-/** The user record of GET /me (also sent with a successful sign-in). */
+/** The user record of GET /me (also sent with a successful sign-in); the photo as a signed link. */
 export function userRecord(profile: UserProfile, request: FastifyRequest, publicUrl: string | undefined) {
   return {
     id: profile.id,
@@ -13,7 +13,7 @@ export function userRecord(profile: UserProfile, request: FastifyRequest, public
     email: profile.email,
     phone: profile.phone,
     role: profile.role,
-    foto_url: absoluteUrl(request, publicUrl, profile.fotoPath),
+    foto_url: photoUrl(request, publicUrl, profile.fotoPath),
     last_login: profile.lastLoginAt ? formatLocalDateTime(profile.lastLoginAt) : "",
     company: {
       nama: profile.company.nama,
