@@ -146,6 +146,18 @@ describe("POST /me/photo", () => {
       code: "PHOTO_INVALID",
     },
     {
+      case: "a second photo after the first",
+      parts: async () => [photo(await png(10, 10), "a.png", "image/png"), photo(await png(12, 12), "b.png", "image/png")],
+      status: 413,
+      code: "PAYLOAD_TOO_LARGE",
+    },
+    {
+      case: "a second file under another part name, sent after text fields",
+      parts: async () => [photo(await png(10, 10), "a.png", "image/png"), { name: "catatan", content: "halo" }, { ...photo(randomBytes(64 * 1024)), name: "lampiran" }],
+      status: 413,
+      code: "PAYLOAD_TOO_LARGE",
+    },
+    {
       case: "a 6 MB file",
       parts: async () => [photo(Buffer.concat([await png(100, 100), randomBytes(6 * 1024 * 1024)]))],
       status: 413,

@@ -1,5 +1,5 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, messages, ok, okSchema } from "../../http/envelope.js";
 import { photosDirOf } from "../../photos/paths.js";
 import { photoUrl } from "../../photos/photo_links.js";
@@ -8,16 +8,38 @@ import { MAX_PHOTO_BYTES, profilePhotoStore, toProfilePhoto } from "../../photos
 const FIELD_NAME = "foto";
 
 const tooLarge = () => new ApiError(413, "PAYLOAD_TOO_LARGE", `Ukuran foto terlalu besar (maksimal ${MAX_PHOTO_BYTES / 1024 / 1024} MB)`);
+const tooMuch = () => new ApiError(413, "PAYLOAD_TOO_LARGE", "Kirim satu foto saja, tanpa data lain");
 const noPhoto = () => new ApiError(400, "PHOTO_REQUIRED", `Foto wajib dikirim sebagai bagian file "${FIELD_NAME}"`);
 
 // Multipart failures by their plugin code; anything else is a malformed request.
 function multipartRefusal(err: unknown): ApiError {
   const code = (err as { code?: string }).code;
   if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
-  if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
-    return new ApiError(413, "PAYLOAD_TOO_LARGE", "Kirim satu foto saja, tanpa data lain");
-  }
+  if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") return tooMuch();
   return new ApiError(400, "BAD_REQUEST", "Data unggahan tidak valid");
+}
+
+/**
+ * The bytes of the one file part of the upload, read with the whole body, so that nothing sent
+ * after the photo goes unseen: a second file part refuses the request. The parser's file limit of 1
+ * reports it (FST_FILES_LIMIT) only once the parts are read on to that one, which `request.file()`
+ * never does; the count here holds whatever that limit. Small text fields are read and ignored.
+ */
+async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined;
+  let files = 0;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (++files > 1) throw tooMuch();
+      if (part.fieldname === FIELD_NAME) bytes = await part.toBuffer();
+      else part.file.resume();
+    }
+  } catch (err) {
+    throw err instanceof ApiError ? err : multipartRefusal(err);
+  }
+  if (!bytes) throw noPhoto();
+  return bytes;
 }
 
 /** POST /me/photo: replaces the signed-in user's profile photo with the uploaded image. */
@@ -40,18 +62,7 @@ export default async function mePhotoRoutes(app: FastifyInstance) {
       if (!request.isMultipart()) {
         throw new ApiError(415, "UNSUPPORTED_MEDIA_TYPE", `Kirim foto sebagai multipart/form-data dengan bagian file "${FIELD_NAME}"`);
       }
-      let bytes: Buffer;
-      try {
-        const part = await request.file();
-        if (!part) throw noPhoto();
-        if (part.fieldname !== FIELD_NAME) {
-          part.file.resume();
-          throw noPhoto();
-        }
-        bytes = await part.toBuffer();
-      } catch (err) {
-        throw err instanceof ApiError ? err : multipartRefusal(err);
-      }
+      const bytes = await readPhoto(request);
       if (bytes.length === 0) throw new ApiError(400, "PHOTO_EMPTY", "File foto kosong");
 
       const jpeg = await toProfilePhoto(bytes);
