@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, TEST_PASSWORD, type TestApp } from "./helpers.js";
 
 let t: TestApp;
@@ -70,6 +70,8 @@ describe("POST /auth/login", () => {
 
 describe("sign-in throttling", () => {
   const fail = (ip: string, username = "direktur") => t.login({ username, password: "tebakan", ip });
+  // Every case starts with the failures of the others out of every window.
+  beforeEach(() => t.clock.advance(2 * 3600));
 
   it("locks the username on that address after 5 failures, without checking the password", async () => {
     for (let i = 0; i < 5; i++) expect((await fail("10.1.0.1")).statusCode).toBe(401);
@@ -119,6 +121,44 @@ describe("sign-in throttling", () => {
 
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+  });
+
+  it("locks an address after 20 failures whatever the usernames, and only that address", async () => {
+    for (let i = 0; i < 20; i++) expect((await fail("10.1.7.1", `tebak${i}`)).statusCode).toBe(401);
+
+    const locked = await t.login({ ip: "10.1.7.1" });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error.code).toBe("RATE_LIMITED");
+    expect((await t.login({ ip: "10.1.7.2" })).statusCode).toBe(200);
+  });
+
+  it("locks an account after 10 failures spread over addresses, for up to an hour", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await fail(`10.1.8.${i + 1}`)).statusCode).toBe(401);
+      t.clock.advance(60);
+    }
+
+    const locked = await t.login({ ip: "10.1.8.200" });
+    expect(locked.statusCode).toBe(429);
+    // Free once the first failure is an hour old: 60 − 10 minutes from now.
+    expect(locked.headers["retry-after"]).toBe(String(50 * 60));
+    expect((await t.login({ username: "nelvo", ip: "10.1.8.200" })).statusCode).toBe(200);
+
+    t.clock.advance(50 * 60);
+    expect((await t.login({ ip: "10.1.8.200" })).statusCode).toBe(200);
+  });
+
+  it.each([
+    { typed: "DIREKTUR", status: 429 },
+    { typed: "Direktur", status: 429 },
+    { typed: "ｄｉｒｅｋｔｕｒ", status: 429 }, // full-width letters fold to the same account
+    { typed: "dİrektur", status: 401 }, // capital I with dot: another name, not the locked account
+    { typed: "dırektur", status: 401 }, // dotless i
+  ])("keeps a locked account locked when it is typed as $typed", async ({ typed, status }) => {
+    const ip = "10.1.9.1";
+    for (let i = 0; i < 5; i++) await fail(ip);
+    expect((await t.login({ username: typed, ip })).statusCode).toBe(status);
+    expect((await t.login({ ip })).statusCode).toBe(429);
   });
 
   it("does not count a refused app as a failed guess", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Db } from "../src/db/index.js";
+import { isStatementTimeout, type Db } from "../src/db/index.js";
 import { openTestDb } from "./helpers.js";
 
 // Runs on PGlite, and on PostgreSQL when TOVI_TEST_DATABASE_URL is set: both must behave alike.
@@ -46,6 +46,32 @@ describe("Db.transaction", () => {
     const stored = await names();
     expect(stored).toContain("outer");
     expect(stored).not.toContain("inner");
+  });
+});
+
+describe("Db.limitedReads", () => {
+  it("runs reads and answers their value", async () => {
+    const answer = await db.limitedReads(async (reads) => (await reads.query<{ n: number }>("SELECT count(*)::int AS n FROM items")).rows[0].n, {
+      statementTimeoutMs: 5000,
+    });
+    expect(answer).toBe((await names()).length);
+  });
+
+  // The embedded database cannot interrupt a running statement; only PostgreSQL enforces these.
+  const postgresOnly = it.skipIf(!process.env.TOVI_TEST_DATABASE_URL);
+
+  postgresOnly("refuses a write and keeps nothing of it (PostgreSQL)", async () => {
+    const attempt = db.limitedReads(async (reads) => reads.query("INSERT INTO items VALUES ($1, $2)", [10, "read-only"]), { statementTimeoutMs: 5000 });
+    await expect(attempt).rejects.toThrow(/read-only/);
+    expect(await names()).not.toContain("read-only");
+  });
+
+  postgresOnly("cancels a statement that runs past the time limit, and only within it (PostgreSQL)", async () => {
+    const started = performance.now();
+    const err = await db.limitedReads(async (reads) => reads.query("SELECT pg_sleep(5)"), { statementTimeoutMs: 200 }).catch((e: unknown) => e);
+    expect(isStatementTimeout(err)).toBe(true);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect((await db.query("SELECT pg_sleep(0.3), 1 AS one")).rows[0]).toMatchObject({ one: 1 });
   });
 });
 

@@ -107,6 +107,7 @@ describe("createSharedReads", () => {
     const inner: Db = {
       query: async () => ({ rows: [], rowCount: 0 }),
       transaction: async (fn) => fn(inner),
+      limitedReads: async (fn) => fn(inner),
       close: async () => {},
     };
     const db = reads.tracking(inner);
@@ -118,6 +119,9 @@ describe("createSharedReads", () => {
     await db.transaction(async (tx) => tx.query("SELECT 1"));
     expect(reads.mark()).toBe(2);
     await expect(db.transaction(async () => Promise.reject(new Error("rolled back")))).rejects.toThrow();
+    expect(reads.mark()).toBe(3);
+    // Limited reads are read-only by contract: report runs do not end shared answers.
+    await db.limitedReads(async (tx) => tx.query("SELECT 1"), { statementTimeoutMs: 1000 });
     expect(reads.mark()).toBe(3);
   });
 });

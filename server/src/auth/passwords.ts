@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { sharedScryptThreads } from "./scrypt_threads.js";
 
 /** scrypt cost parameters; N a power of two. */
 export interface ScryptCost {
@@ -15,12 +16,11 @@ const SALT_BYTES = 16;
 // Refuse stored parameters beyond this, so that a corrupted hash cannot exhaust memory.
 const MAX_MEMORY_BYTES = 512 * 1024 * 1024;
 
+// On threads of their own (see scrypt_threads.ts), never on the pool that file reads share.
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; leave headroom over that, as Node's 32 MiB default is far too low.
-  const options: ScryptOptions = { ...cost, maxmem: 2 * 128 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  const options = { ...cost, maxmem: 2 * 128 * cost.N * cost.r + 1024 * 1024 };
+  return sharedScryptThreads().derive({ password: password.normalize("NFC"), salt, keyLength: KEY_BYTES, options });
 }
 
 export interface PasswordHasher {

@@ -2,6 +2,9 @@ import { randomBytes, randomUUID } from "node:crypto";
 import type { Now } from "../clock.js";
 import { ApiError, messages } from "../http/envelope.js";
 import type { Repositories } from "../repositories/index.js";
+import type { AttemptLimits } from "../repositories/login_attempts.js";
+import { usernameKey } from "../repositories/users.js";
+import { createHashAdmission, type HashAdmission } from "./hash_admission.js";
 import type { PasswordHasher } from "./passwords.js";
 import { hashRefreshToken, newRefreshToken, type AccessTokens } from "./tokens.js";
 
@@ -22,8 +25,17 @@ export interface TokenPair {
   expires_in: number;
 }
 
-/** Sign-in throttling: this many failures per username and address within the window lock further tries. */
-export const loginThrottle = { maxFailures: 5, windowSeconds: 15 * 60 } as const;
+/**
+ * Sign-in throttling by failures: five for one account from one address within 15 minutes; twenty
+ * from one address within 15 minutes, whatever the usernames; and, counted more slowly, ten for one
+ * account within an hour from any addresses, so a guesser spread over many addresses gets no more.
+ */
+export const loginThrottle: AttemptLimits = {
+  accountOnAddress: { maxFailures: 5, windowSeconds: 15 * 60 },
+  address: { maxFailures: 20, windowSeconds: 15 * 60 },
+  account: { maxFailures: 10, windowSeconds: 60 * 60 },
+};
+const LONGEST_WINDOW_SECONDS = Math.max(...Object.values(loginThrottle).map((limit) => limit.windowSeconds));
 
 export interface AuthServiceOptions {
   repos: Repositories;
@@ -39,6 +51,8 @@ export interface AuthServiceOptions {
    * process) wait up to this long.
    */
   sessionCacheMs?: number;
+  /** Admission in front of password hashing; one with the default limits unless given. */
+  hashAdmission?: HashAdmission;
 }
 
 /**
@@ -57,6 +71,7 @@ const sessionEnded = () => new ApiError(401, "TOKEN_INVALID", messages.tokenInva
 export function createAuthService(options: AuthServiceOptions) {
   const { repos, passwords, accessTokens, now } = options;
   const sessionCacheMs = options.sessionCacheMs ?? 0;
+  const admission = options.hashAdmission ?? createHashAdmission();
   const liveSessions = new Map<string, { userId: number; companyId: number; appId: string; until: number }>();
   const forget = (familyId: string) => liveSessions.delete(familyId);
   // Unknown usernames are checked against this, so they take as long as a wrong password.
@@ -83,9 +98,11 @@ export function createAuthService(options: AuthServiceOptions) {
      */
     async login(input: { username: string; password: string; appId: string | undefined; ip: string }) {
       const at = now();
-      const key = { username: input.username.toLowerCase(), ip: input.ip };
-      const windowStart = new Date(at.getTime() - loginThrottle.windowSeconds * 1000);
-      const grant = await repos.loginAttempts.reserve(key, at, windowStart, loginThrottle.maxFailures);
+      // The account the lookup finds is the one throttled, however its name was typed; an unknown
+      // name is counted under the same folding the lookup used.
+      const user = await repos.users.findCredentials(input.username);
+      const key = { account: usernameKey(user ? user.username : input.username), ip: input.ip };
+      const grant = await repos.loginAttempts.reserve(key, at, loginThrottle);
       if (!grant.granted) {
         const waitSeconds = Math.max(1, Math.ceil((grant.retryAt.getTime() - at.getTime()) / 1000));
         throw new ApiError(
@@ -96,10 +113,16 @@ export function createAuthService(options: AuthServiceOptions) {
         );
       }
 
-      const user = await repos.users.findCredentials(input.username);
-      const valid = await passwords.verify(input.password, user?.passwordHash ?? (await dummyHash));
+      let valid: boolean;
+      try {
+        valid = await admission.run(input.ip, async () => passwords.verify(input.password, user?.passwordHash ?? (await dummyHash)));
+      } catch (err) {
+        // Refused before the password was checked: the attempt does not count.
+        await repos.loginAttempts.release(grant.id);
+        throw err;
+      }
       if (!user || !valid || !user.active) {
-        await repos.loginAttempts.prune(windowStart);
+        await repos.loginAttempts.prune(new Date(at.getTime() - LONGEST_WINDOW_SECONDS * 1000));
         throw invalidCredentials();
       }
       // The password was right: earlier failures no longer count, whatever follows.

@@ -5,6 +5,11 @@ export interface QueryResult<T> {
   rowCount: number;
 }
 
+/** Whether `err` is the database's cancellation of a statement that ran past its time limit. */
+export function isStatementTimeout(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === "57014";
+}
+
 /**
  * The one database interface the service uses; PGlite and node-postgres both implement it with
  * the same SQL and the same value types (int8 as number, or bigint beyond 2^53; timestamptz,
@@ -21,6 +26,14 @@ export interface Db {
    * Called on a transaction's own `Db` it opens a savepoint instead. Inside `fn` use only `tx`.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs the reads of `fn` with each statement cancelled past `statementTimeoutMs` (SQLSTATE
+   * 57014): on PostgreSQL in a read-only transaction, which refuses any write. The embedded
+   * database can interrupt no statement and runs them as they come, outside a transaction, which
+   * would hold it for the whole of `fn`: its callers keep a deadline of their own. Inside a
+   * transaction the reads simply run in it.
+   */
+  limitedReads<T>(fn: (db: Db) => Promise<T>, options: { statementTimeoutMs: number }): Promise<T>;
   /** Closes the connection or pool; on a transaction's `Db` it throws. */
   close(): Promise<void>;
 }
@@ -47,6 +60,7 @@ export function transactionDb(run: RunQuery, depth = 0): Db {
         throw err;
       }
     },
+    limitedReads: (fn) => fn(tx),
     async close() {
       throw new Error("close() called on a transaction; close the database instead");
     },

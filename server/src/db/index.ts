@@ -4,6 +4,7 @@ import { openPgDb } from "./pg.js";
 import { openPgliteDb } from "./pglite.js";
 
 export type { Db, QueryResult } from "./db.js";
+export { isStatementTimeout } from "./db.js";
 export { migrate } from "./migrate.js";
 export { openPgDb, openPgliteDb };
 

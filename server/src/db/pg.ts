@@ -37,23 +37,33 @@ export async function openPgDb(connectionString: string, options: { max?: number
   pool.on("error", () => {});
   // Fail at start, not at the first request, when the server cannot be reached.
   (await pool.connect()).release();
+
+  /** `fn` in a transaction opened by `begin`: committed when it resolves, rolled back when it throws. */
+  async function inTransaction<T>(begin: string, fn: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query(begin);
+      const result = await fn(transactionDb(runner(client)));
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      // A connection that cannot even roll back is dropped rather than handed to the next caller.
+      await client.query("ROLLBACK").catch(() => (broken = true));
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   return {
     query: runner(pool),
-    async transaction(fn) {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query("BEGIN");
-        const result = await fn(transactionDb(runner(client)));
-        await client.query("COMMIT");
-        return result;
-      } catch (err) {
-        // A connection that cannot even roll back is dropped rather than handed to the next caller.
-        await client.query("ROLLBACK").catch(() => (broken = true));
-        throw err;
-      } finally {
-        client.release(broken);
-      }
+    transaction: (fn) => inTransaction("BEGIN", fn),
+    async limitedReads(fn, { statementTimeoutMs }) {
+      // A whole number of milliseconds, checked: it becomes part of the statement text.
+      const ms = Math.max(1, Math.floor(statementTimeoutMs));
+      if (!Number.isSafeInteger(ms)) throw new Error(`invalid statement timeout: ${statementTimeoutMs}`);
+      return inTransaction(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${ms}`, fn);
     },
     close: () => pool.end(),
   };

@@ -28,9 +28,13 @@ function runner(target: Runner): RunQuery {
  */
 export async function openPgliteDb(dataDir?: string): Promise<Db> {
   const pglite = dataDir ? await PGlite.create(dataDir, { relaxedDurability: false }) : await PGlite.create();
-  return {
+  const db: Db = {
     query: runner(pglite),
     transaction: (fn) => pglite.transaction((tx) => fn(transactionDb(runner(tx)))),
+    // PGlite runs in this thread and cannot interrupt a statement; a transaction would only keep
+    // every other request out for the whole of fn.
+    limitedReads: (fn) => fn(db),
     close: () => pglite.close(),
   };
+  return db;
 }

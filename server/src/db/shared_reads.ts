@@ -88,6 +88,8 @@ export function createSharedReads(options: SharedReadsOptions = {}) {
             bump();
           }
         },
+        // Read-only by contract (PostgreSQL refuses writes in them): not counted.
+        limitedReads: (fn, options) => db.limitedReads(fn, options),
         close: () => db.close(),
       };
     },

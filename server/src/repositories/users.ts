@@ -37,14 +37,23 @@ export interface NewUser {
   appIds: string[];
 }
 
+/**
+ * A typed username as sign-in compares it: compatibility forms folded (NFKC), lower case. The
+ * folding is done here, once, and not by the database, whose lower() follows its own collation
+ * and may map letters such as "İ" differently.
+ */
+export function usernameKey(username: string): string {
+  return username.normalize("NFKC").toLowerCase();
+}
+
 export function usersRepository(db: Db) {
   return {
-    /** The account whose username matches regardless of case. */
+    /** The account whose username matches regardless of case (see `usernameKey`). */
     async findCredentials(username: string): Promise<UserCredentials | undefined> {
       const { rows } = await db.query<UserCredentials>(
         `SELECT id, company_id AS "companyId", username, password_hash AS "passwordHash", app_ids AS "appIds", active
-         FROM users WHERE lower(username) = lower($1)`,
-        [username],
+         FROM users WHERE lower(username) = $1`,
+        [usernameKey(username)],
       );
       return rows[0];
     },
