@@ -1,5 +1,5 @@
 /**
- * `npm run test:reliability`: crash safety, slow clients and load against the real server
+ * `npm run test:reliability`: crash safety, slow clients, floods and load against the real server
  * process, on PGlite and on PostgreSQL; prints one table and exits non-zero when a check fails.
  *
  * PostgreSQL: the server named by RELIABILITY_DATABASE_URL (a user that may create databases),
@@ -7,6 +7,7 @@
  * "skipped", unless CI is set, where that is a failure.
  */
 import { crashCheck } from "./crash.js";
+import { floodCheck } from "./floods.js";
 import { LOAD_CONNECTIONS, LOAD_SECONDS, loadCheck, prepareLoadData } from "./load.js";
 import { formatTable, type Figure } from "./measure.js";
 import { slowClientCheck } from "./slow_client.js";
@@ -53,6 +54,7 @@ async function main() {
       : undefined;
 
     await check("slow clients", slowClientCheck);
+    await check("floods (PGlite)", floodCheck);
     await check("crash (PGlite)", () => crashCheck({ name: "PGlite" }));
     if (pg) {
       const server = pg;

@@ -8,10 +8,19 @@ function toResult<T>(result: Results<T> | undefined): QueryResult<T> {
   return { rows, rowCount: result?.rowCount ?? result?.affectedRows ?? rows.length };
 }
 
+/**
+ * Lets the event loop take in waiting I/O before the next statement. PGlite runs each statement
+ * synchronously on this thread and answers without ever reaching the event loop, so a chain of
+ * statements (a heavy report, a burst of sign-ins) would otherwise hold off every other request,
+ * file read and timer until the whole chain is done.
+ */
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 // Like node-postgres: with parameters the extended protocol (one statement), without them the
 // simple protocol, so a migration script of several statements runs the same way on both.
 function runner(target: Runner): RunQuery {
   return async <T>(sql: string, params?: unknown[]) => {
+    await yieldToEventLoop();
     if (params && params.length > 0) return toResult(await target.query<T>(sql, params));
     const results = await target.exec(sql);
     return toResult(results.at(-1) as Results<T> | undefined);
