@@ -9,6 +9,20 @@ const DAY_MS = 86_400_000;
 
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
+/**
+ * The years a date taken from outside (a request, a command line) may lie in. Arithmetic a few
+ * years either side of them stays where these texts and `Date.UTC` agree: years from 100 to
+ * 9999 (a five-digit year is no YYYY-MM-DD, and `Date.UTC` reads 0–99 as 1900–1999).
+ */
+export const MIN_YEAR = 1900;
+export const MAX_YEAR = 2999;
+
+/** Whether the year of a YYYY-MM-DD text lies from MIN_YEAR to MAX_YEAR. */
+export function isInYearRange(date: IsoDate): boolean {
+  const year = Number(date.slice(0, 4));
+  return year >= MIN_YEAR && year <= MAX_YEAR;
+}
+
 /** Whether `text` is a date in the form YYYY-MM-DD that exists in the calendar (no 2025-02-30). */
 export function isIsoDate(text: string): boolean {
   const match = ISO_DATE.exec(text);

@@ -74,6 +74,25 @@ describe("GET /reports/run: what it refuses", () => {
     const response = await t.call("GET", query({ type: "penjualan_harian" }), { token });
     expect(response.json().data.period_line).toBe("Periode 1 Mar 2025 – 7 Mar 2025");
   });
+
+  it("takes dates of the years 1900 to 2999 only, under either name, refusing the others clearly", async () => {
+    const years = (label: string) => ({ status: 400, error: { code: "VALIDATION", message: `${label} harus di antara tahun 1900 dan 2999` } });
+    const cases: { params: Params; expected: { status: number; error?: unknown } }[] = [
+      { params: { type: "penjualan_harian", tgl_dari: "9998-01-01", tgl_sampai: "9998-12-31" }, expected: years("Tanggal awal") },
+      { params: { type: "neraca", tgl_dari: "9999-12-01", tgl_sampai: "9999-12-31" }, expected: years("Tanggal awal") },
+      { params: { type: "penjualan_harian", tgl_dari: "1899-12-31", tgl_sampai: "1900-01-31" }, expected: years("Tanggal awal") },
+      { params: { type: "penjualan_harian", tgl_dari: "0050-01-01", tgl_sampai: "0050-01-31" }, expected: years("Tanggal awal") },
+      { params: { type: "penjualan_harian", tgl_from: "2999-12-01", tgl_to: "3000-01-01" }, expected: years("Tanggal akhir") },
+      { params: { type: "penjualan_harian", tgl_dari: "1900-01-01", tgl_sampai: "1900-01-31" }, expected: { status: 200, error: undefined } },
+      { params: { type: "neraca", tgl_dari: "2999-12-01", tgl_sampai: "2999-12-31" }, expected: { status: 200, error: undefined } },
+    ];
+    const answers = [];
+    for (const { params } of cases) {
+      const response = await t.call("GET", query(params), { token });
+      answers.push({ status: response.statusCode, error: response.json().error });
+    }
+    expect(answers).toEqual(cases.map((row) => row.expected));
+  });
 });
 
 describe("the engine's row limit", () => {

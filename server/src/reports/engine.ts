@@ -1,5 +1,5 @@
 import type { Db } from "../db/index.js";
-import { addDays, addMonths, isIsoDate, monthStart, type IsoDate } from "../dates.js";
+import { addDays, addMonths, isInYearRange, isIsoDate, MAX_YEAR, MIN_YEAR, monthStart, type IsoDate } from "../dates.js";
 import { ApiError } from "../http/envelope.js";
 import type { MasterDataRepository } from "../repositories/master_data.js";
 import { fmtAmount } from "./format.js";
@@ -44,6 +44,8 @@ function date(params: RunParams, names: [string, string], label: string, fallbac
   if (values.length === 0) return fallback;
   if (values.some((value) => value !== values[0])) throw invalid(`${label} tidak konsisten (${names.join(" dan ")} berbeda)`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(values[0])) throw invalid(`${label} harus berformat YYYY-MM-DD`);
+  // Before anything computes with it: years far out overflow the date arithmetic.
+  if (!isInYearRange(values[0])) throw invalid(`${label} harus di antara tahun ${MIN_YEAR} dan ${MAX_YEAR}`);
   if (!isIsoDate(values[0])) throw invalid(`${label} tidak valid: ${values[0]}`);
   return values[0];
 }
@@ -56,8 +58,9 @@ export interface RunContext {
 
 /**
  * Checks a run request and resolves its codes: the engine and type, the date range (YYYY-MM-DD
- * dates that exist, from not after to, at most three years), codes, enumerated values, the
- * report's required filters. Refuses with VALIDATION (400) or NOT_FOUND (404).
+ * dates that exist, of the years MIN_YEAR to MAX_YEAR, from not after to, at most three years),
+ * codes, enumerated values, the report's required filters. Refuses with VALIDATION (400) or
+ * NOT_FOUND (404).
  */
 export async function prepareRun(params: RunParams, ctx: RunContext): Promise<{ report: ReportDefinition; query: ReportQuery }> {
   const engine = params.engine?.trim() || ENGINE;

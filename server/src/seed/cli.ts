@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { createPasswordHasher } from "../auth/passwords.js";
 import { systemNow } from "../clock.js";
-import { isIsoDate, localDate } from "../dates.js";
+import { isInYearRange, isIsoDate, localDate, MAX_YEAR, MIN_YEAR } from "../dates.js";
 import { migrate, openDb } from "../db/index.js";
 import { createRepositories } from "../repositories/index.js";
 import { loadSettings, SettingsError } from "../settings.js";
@@ -14,7 +14,7 @@ const USAGE = `Fills the demo company's business data through today (the databas
 
   --scale  volume multiplier, above 0 and at most 100 (default: as before, else 1)
   --seed   seed of the pseudo-random data (default: as before, else the demo seed)
-  --today  last day to fill (default: the local date)
+  --today  last day to fill, from ${MIN_YEAR}-01-01 to ${MAX_YEAR}-12-31 (default: the local date)
 
 An empty database gets about 14 months; one filled before gets the days since its last run.`;
 
@@ -32,7 +32,9 @@ async function main() {
   const seed = values.seed === undefined ? undefined : Number(values.seed);
   if (seed !== undefined && !(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 31)) throw new UsageError("--seed must be a whole number from 0 to 2147483647");
   const today = values.today ?? localDate(systemNow());
-  if (!isIsoDate(today)) throw new UsageError("--today must be a date in the form YYYY-MM-DD");
+  if (!isIsoDate(today) || !isInYearRange(today)) {
+    throw new UsageError(`--today must be a date from ${MIN_YEAR}-01-01 to ${MAX_YEAR}-12-31 in the form YYYY-MM-DD`);
+  }
 
   const settings = loadSettings();
   const db = await openDb(settings);
