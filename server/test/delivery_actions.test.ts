@@ -53,8 +53,41 @@ describe("POST /delivery/:id/start", () => {
     expect(await detail(board.trips.planned)).toMatchObject({ km_awal: 98000, kernet: "", catatan: "" });
   });
 
-  it("does not compare the departure reading with the vehicle's last one", async () => {
-    expect((await start(board.trips.planned, { km_awal: "10", kernet: "", catatan: "" })).statusCode).toBe(200);
+  const setVehicleKm = (km: string) => t.db.query("UPDATE vehicles SET km_terakhir = $2 WHERE id = $1", [board.vehicles.colt, km]);
+  const indonesian = new Intl.NumberFormat("id-ID", { maximumFractionDigits: 2 });
+
+  it.each([
+    { case: "0 against a long-run vehicle", last: "161323.1", km: "0" },
+    { case: "a hundredth below", last: "161323.1", km: "161323.09" },
+    { case: "a JSON number below a whole reading", last: "98000", km: 97999.5 },
+    { case: "a reading below one with two decimals", last: "1250.75", km: "1250.7" },
+  ])("refuses a departure reading below the vehicle's last one ($case), naming it, and changes nothing", async ({ last, km }) => {
+    await setVehicleKm(last);
+    const before = await tripRow(board.trips.planned);
+    const response = await start(board.trips.planned, { km_awal: km, kernet: "", catatan: "" });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual({
+      code: "VALIDATION",
+      message: `KM awal tidak boleh lebih kecil dari KM terakhir armada (${indonesian.format(Number(last))})`,
+    });
+    expect(await tripRow(board.trips.planned)).toEqual(before);
+    expect(Number(await vehicleKm(board.vehicles.colt))).toBe(Number(last));
+  });
+
+  it("accepts a departure reading equal to the vehicle's last one, and any reading for a vehicle without one", async () => {
+    await setVehicleKm("161323.1");
+    expect((await start(board.trips.planned, { km_awal: "161323.10", kernet: "", catatan: "" })).statusCode).toBe(200);
+
+    // The Carry has never had a reading taken.
+    const carryTrip = await addTrip(t.db, board.companyId, {
+      noKirim: "KRM-250307-08",
+      tgl: "2025-03-07",
+      vehicle: board.vehicles.carry,
+      driver: board.drivers.dedi,
+      status: "DRAFT",
+    });
+    expect(await vehicleKm(board.vehicles.carry)).toBeNull();
+    expect((await start(carryTrip, { km_awal: "0", kernet: "", catatan: "" })).statusCode).toBe(200);
   });
 
   it.each([

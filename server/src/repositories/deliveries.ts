@@ -249,18 +249,23 @@ export function deliveriesRepository(db: Db) {
 
     /**
      * Locks the vehicle, so that starts of two trips of one vehicle take turns, and answers the
-     * number of another trip it is under way on, if any.
+     * number of another trip it is under way on, if any, and its last odometer reading (null when
+     * none was ever taken), as committed by the time the lock was granted.
      */
-    async lockVehicleTripUnderWay(vehicleId: number, exceptTripId: number): Promise<{ noPolisi: string; busyWith: string | null }> {
+    async lockVehicleTripUnderWay(
+      vehicleId: number,
+      exceptTripId: number,
+    ): Promise<{ noPolisi: string; busyWith: string | null; kmTerakhir: number | null }> {
       await db.query("SELECT id FROM vehicles WHERE id = $1 FOR UPDATE", [vehicleId]);
-      const { rows } = await db.query<{ noPolisi: string; busyWith: string | null }>(
-        `SELECT v.no_polisi AS "noPolisi",
+      const { rows } = await db.query<{ noPolisi: string; busyWith: string | null; kmTerakhir: string | null }>(
+        `SELECT v.no_polisi AS "noPolisi", v.km_terakhir AS "kmTerakhir",
                 (SELECT o.no_kirim FROM delivery_trips o
                  WHERE o.vehicle_id = v.id AND o.status = 'BERANGKAT' AND o.id <> $2 LIMIT 1) AS "busyWith"
          FROM vehicles v WHERE v.id = $1`,
         [vehicleId, exceptTripId],
       );
-      return rows[0];
+      const row = rows[0];
+      return { ...row, kmTerakhir: num(row.kmTerakhir) };
     },
 
     /** How many of the trip's notes are neither received nor returned. */

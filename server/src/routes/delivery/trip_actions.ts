@@ -1,5 +1,6 @@
 import { ApiError } from "../../http/envelope.js";
 import type { Repositories } from "../../repositories/index.js";
+import { formatKmReading } from "./km_reading.js";
 
 export const tripNotFound = () => new ApiError(404, "NOT_FOUND", "Pengiriman tidak ditemukan");
 
@@ -8,7 +9,9 @@ const stateConflict = (code: string, message: string) => new ApiError(409, code,
 /**
  * Puts the company's planned trip on the road in one transaction, the trip row locked first so
  * that of two simultaneous starts one succeeds and the other meets the changed state. Refuses a
- * trip that is not planned and one whose vehicle is under way on another trip.
+ * trip that is not planned, one whose vehicle is under way on another trip, and a departure
+ * reading below the vehicle's last one (read under the vehicle's lock, so a return of its other
+ * trip cannot slip in between); a vehicle without a reading takes any.
  */
 export async function startTrip(
   repos: Repositories,
@@ -24,6 +27,9 @@ export async function startTrip(
     const vehicle = await tx.deliveries.lockVehicleTripUnderWay(trip.vehicleId, trip.id);
     if (vehicle.busyWith) {
       throw stateConflict("VEHICLE_BUSY", `Armada ${vehicle.noPolisi} masih dalam perjalanan (${vehicle.busyWith})`);
+    }
+    if (vehicle.kmTerakhir !== null && Number(start.kmAwal) < vehicle.kmTerakhir) {
+      throw new ApiError(400, "VALIDATION", `KM awal tidak boleh lebih kecil dari KM terakhir armada (${formatKmReading(vehicle.kmTerakhir)})`);
     }
     await tx.deliveries.markStarted(trip.id, start);
     return { message: "Armada berangkat" };
