@@ -87,13 +87,16 @@ function describe(error: unknown): Described {
   return { statusCode: 500, code: "INTERNAL", message: messages.internal, headers: {} };
 }
 
-/** Turns a URL pattern ("/delivery/:id") into a matcher of concrete paths. */
+/**
+ * Turns a URL pattern ("/delivery/:id") into a matcher of exactly the paths the router takes for
+ * it: a trailing slash is another path (404), never a wrong method of this one.
+ */
 function patternOf(url: string): RegExp {
   const source = url
     .split("/")
     .map((part) => (part.startsWith(":") ? "[^/]+" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
     .join("/");
-  return new RegExp(`^${source}/?$`);
+  return new RegExp(`^${source}$`);
 }
 
 /**
