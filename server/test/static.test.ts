@@ -114,6 +114,21 @@ describe("the web app build at /", () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ ok: false, error: { code: "NOT_FOUND", message: "Alamat tidak ditemukan" } });
   });
+
+  it.each([
+    { case: "in capitals", url: "/API/v1/mobile/me" },
+    { case: "in mixed case", url: "/Api/V1/Mobile/Me" },
+    { case: "after a doubled slash", url: "//api/v1/mobile/me" },
+    { case: "with a percent-encoded slash", url: "/%2Fapi/v1/mobile/me" },
+    { case: "with percent-encoded capitals", url: "/%41%50%49/v1/mobile/me" },
+    { case: "with a backslash", url: "/%5Capi/v1/mobile/me" },
+    { case: "as /API alone", url: "/API" },
+  ])("answers a path that looks like the API $case with the JSON not-found envelope, never the page", async ({ url }) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ ok: false, error: { code: "NOT_FOUND", message: "Alamat tidak ditemukan" } });
+  });
 });
 
 describe("without a build", () => {
@@ -128,6 +143,12 @@ describe("without a build", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(response.body).toContain("npm run build");
+  });
+
+  it.each(["/API/v1/mobile/me", "//api/v1/mobile/me"])("answers %s, which looks like the API, with the JSON not-found envelope", async (url) => {
+    const response = await t.app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().error.code).toBe("NOT_FOUND");
   });
 
   it("keeps the API answering", async () => {

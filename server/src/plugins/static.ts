@@ -63,7 +63,15 @@ function pathOf(request: FastifyRequest): string | undefined {
   }
 }
 
-const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
+/**
+ * Whether a decoded path looks like the API in any spelling a client or proxy might bend it to
+ * (case, repeated slashes, backslashes): such a path never gets the page, only the not-found
+ * answer, so a mistyped API call fails as JSON.
+ */
+function isApi(path: string): boolean {
+  const folded = path.toLowerCase().replace(/[/\\]+/g, "/");
+  return folded === "/api" || folded.startsWith("/api/");
+}
 // A last segment with a dot names a file; anything else is a path of the app's own router.
 const isFileLike = (path: string) => /\.[^/]*$/.test(path);
 // Dot files and dot folders (.env, .git) are never served.
@@ -72,8 +80,9 @@ const isHidden = (path: string) => path.split("/").some((part) => part.startsWit
 /**
  * Serves the web app build at "/": hashed files under /assets/ cached for good, everything else
  * revalidated; text files as their brotli or gzip copy when the build has one and the client takes
- * it. Other app paths fall back to index.html; file names that do not exist and every /api path
- * are left to the not-found answer. Without a build, "/" explains how to make one.
+ * it. Other app paths fall back to index.html; file names that do not exist and every path that
+ * looks like the API (`isApi`) are left to the not-found answer. Without a build, "/" explains
+ * how to make one.
  */
 export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async (app, options) => {
   const root = resolve(options.staticDir);
