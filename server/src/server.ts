@@ -17,7 +17,7 @@ async function main() {
   process.env.TZ = settings.timeZone;
   const db = await openDb(settings);
   await migrate(db);
-  const seeded = await seedDemo(db, settings.demoPassword, createPasswordHasher());
+  await seedDemo(db, settings.demoPassword, createPasswordHasher());
   // Business data through today before the first request, so today always has figures.
   const generated = await generateDemoData(db, { scale: settings.demoDataScale, now: systemNow });
   if (generated) {
@@ -35,9 +35,11 @@ async function main() {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   console.log(`TOVI Nelvo server listening on http://${host}:${port}`);
-  // A password chosen in DEMO_PASSWORD is shown only when it was just applied; later it may be stale.
-  const showPassword = settings.demoPassword === DEFAULT_DEMO_PASSWORD || (settings.demoPasswordFromEnv && seeded);
-  console.log(showPassword ? `Demo login: direktur / ${settings.demoPassword}` : "Demo login: direktur (password from DEMO_PASSWORD)");
+  // Only the built-in password is printed: one chosen in DEMO_PASSWORD is a secret, and the
+  // output (a terminal, a service log) may be read by others.
+  console.log(
+    settings.demoPasswordFromEnv ? "Demo login: direktur (password dari DEMO_PASSWORD)" : `Demo login: direktur / ${DEFAULT_DEMO_PASSWORD}`,
+  );
 
   let closing = false;
   const shutdown = async (signal: string) => {

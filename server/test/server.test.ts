@@ -73,17 +73,19 @@ describe("the server entry point", () => {
     // A DEMO_PASSWORD given later changes nothing: the accounts exist already.
     const second = start({ DATA_DIR: dataDir, DEMO_PASSWORD: "baru-sekali" });
     const again = await listening(second);
-    expect(again.demo).toBe("Demo login: direktur (password from DEMO_PASSWORD)");
+    expect(again.demo).toBe("Demo login: direktur (password dari DEMO_PASSWORD)");
+    expect(second.stdout()).not.toContain("baru-sekali");
     expect((await signIn(again.base, "nelvo123")).status).toBe(200);
     expect((await signIn(again.base, "baru-sekali")).status).toBe(401);
     second.child.kill("SIGINT");
     expect(await second.exited).toBe(0);
   });
 
-  it("prints a DEMO_PASSWORD that was just applied to new demo accounts", async () => {
+  it("never prints a DEMO_PASSWORD, not even when it was just applied to new demo accounts, only where it came from", async () => {
     const server = start({ DATA_DIR: mkdtempSync(join(tmpdir(), "tovi-server-")), DEMO_PASSWORD: "pilihan-sendiri" });
     const { base, demo } = await listening(server);
-    expect(demo).toBe("Demo login: direktur / pilihan-sendiri");
+    expect(demo).toBe("Demo login: direktur (password dari DEMO_PASSWORD)");
+    expect(server.stdout() + server.stderr()).not.toContain("pilihan-sendiri");
     expect((await signIn(base, "pilihan-sendiri")).status).toBe(200);
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
