@@ -1,10 +1,13 @@
+import type { Duplex } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ScryptCost } from "./auth/passwords.js";
 import { systemNow, type Now } from "./clock.js";
 import type { Db } from "./db/index.js";
 import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
-import { failure, messages } from "./http/envelope.js";
+import { answerClientError, answerConnect } from "./http/connection_errors.js";
+import { ApiError, failure, messages } from "./http/envelope.js";
 import { filesPlugin } from "./photos/files_plugin.js";
+import { photoLinksPlugin } from "./photos/photo_links.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
 import { controlCharactersPlugin } from "./plugins/control_characters.js";
 import { databasePlugin } from "./plugins/database.js";
@@ -48,14 +51,16 @@ export const HEADERS_TIMEOUT_MS = 15_000;
 
 /**
  * Node's limits for one incoming request: the whole request within `requestTimeoutMs`, its headers
- * within 15 s (or less when the whole limit is shorter), checked often enough that a limit holds
- * to within a tenth of itself (Node checks every 30 s by default, far too coarse for short limits).
+ * within 15 s (or less when the whole limit is shorter). Node cuts a request only when it checks
+ * (every 30 s by default), so the checks come every second, or every tenth of a shorter limit: a
+ * limit holds to within a second, or a tenth of itself. A check walks only the connections with a
+ * request under way, so once a second costs nothing worth counting.
  */
 export function requestLimits(requestTimeoutMs: number) {
   return {
     requestTimeout: requestTimeoutMs,
     headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
-    connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(requestTimeoutMs / 10))),
+    connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(requestTimeoutMs / 10))),
   };
 }
 
@@ -75,7 +80,8 @@ const REDACTED_PATHS = [
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? systemNow;
-  const app = Fastify({
+  // Typed here: the connection handlers below refer to the app being built.
+  const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
@@ -84,7 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT_BYTES,
     // A client that trickles its request is cut off (408) instead of holding a connection forever.
     requestTimeout: settings.requestTimeoutMs,
-    http: requestLimits(settings.requestTimeoutMs),
+    // Node's own refusal of an HTTP/1.1 request without Host is a bare 400: the app refuses it below instead.
+    http: { ...requestLimits(settings.requestTimeoutMs), requireHostHeader: false },
     // A number where text belongs is an error, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     // Errors met before routing (a malformed URL) answer in the envelope too.
@@ -92,6 +99,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).headers(securityHeaders).send(failure("BAD_REQUEST", messages.badRequest));
     },
+    // What Node refuses before Fastify sees a request (unreadable bytes, 408, 431) answers in the envelope too.
+    clientErrorHandler: (error, socket) => answerClientError(app.log, error, socket),
+  });
+  // This service is no proxy: a CONNECT is refused in the envelope (Node would drop it unanswered).
+  app.server.on("connect", (_request, socket: Duplex) => answerConnect(app.log, socket));
+  // HTTP/1.1 requires a Host header; a request without one is refused as Node would, but in the envelope.
+  app.addHook("onRequest", async (request) => {
+    if (request.raw.httpVersion === "1.1" && !request.headers.host) {
+      throw new ApiError(400, "BAD_REQUEST", messages.badRequest, { connection: "close", "cache-control": "no-store" });
+    }
   });
 
   app.decorate("settings", settings);
@@ -107,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { db: sharedReads.tracking(options.db) });
   await app.register(repositoriesPlugin);
+  await app.register(photoLinksPlugin);
   await app.register(authenticationPlugin, { settings, now, passwordCost: options.passwordCost });
   await app.register(
     async (api) => {

@@ -6,9 +6,9 @@ import { createTestApp, type TestApp } from "./helpers.js";
 
 describe("requestLimits", () => {
   it.each([
-    { name: "the default minute", limit: 60_000, headers: 15_000, interval: 5000 },
+    { name: "the default minute is checked every second", limit: 60_000, headers: 15_000, interval: 1000 },
     { name: "a short limit keeps headers within it and is checked often", limit: 1000, headers: 1000, interval: 100 },
-    { name: "a long limit is still checked every 5 s", limit: 600_000, headers: 15_000, interval: 5000 },
+    { name: "a long limit is still checked every second", limit: 600_000, headers: 15_000, interval: 1000 },
   ])("$name", ({ limit, headers, interval }) => {
     expect(requestLimits(limit)).toEqual({ requestTimeout: limit, headersTimeout: headers, connectionsCheckingInterval: interval });
   });
@@ -83,5 +83,29 @@ describe("a client that trickles its request", () => {
   it("still answers a client that sends its request at once", async () => {
     const response = await fetch(`http://127.0.0.1:${port}/health`);
     expect(response.status).toBe(200);
+  });
+});
+
+describe("the 15 s given to a request's headers", () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp();
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it("end within a second of 15 s, with 408", async () => {
+    // Sent half a second after the server began listening, when its checks start: a check every
+    // 5 s would find these headers 14.5 s old, let them be, and cut them only at 19.5 s.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const started = performance.now();
+    const { answer, closedByServer } = await trickle(port, "GET /health HTTP/1.1\r\nHost: x\r\n", "", 25_000);
+    const seconds = (performance.now() - started) / 1000;
+    expect(closedByServer).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(seconds).toBeGreaterThanOrEqual(14.9);
+    expect(seconds).toBeLessThan(16.3);
   });
 });

@@ -34,6 +34,9 @@ export const messages = {
   payloadTooLarge: "Ukuran data terlalu besar (maksimal 1 MB)",
   unsupportedMediaType: "Jenis konten tidak didukung, kirim sebagai JSON",
   tooManyRequests: "Terlalu banyak permintaan, coba lagi nanti",
+  requestTimeout: "Permintaan tidak diterima utuh dalam batas waktu, silakan coba lagi",
+  headersTooLarge: "Header permintaan terlalu besar",
+  requestTooLarge: "Permintaan terlalu besar",
   internal: "Terjadi kesalahan pada server",
 } as const;
 
