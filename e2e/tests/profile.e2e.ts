@@ -46,6 +46,11 @@ async function settled(page: Page) {
   );
 }
 
+/** A photo URL without its signed-link query: the same photo keeps its path while its link is renewed. */
+function photoPath(url: string | null): string {
+  return url ? new URL(url).pathname : "";
+}
+
 function isPhotoUpload(request: Request) {
   return request.method() === "POST" && new URL(request.url()).pathname.endsWith("/me/photo");
 }
@@ -168,7 +173,7 @@ describe("profile tab", () => {
     expect(fotoUrl).not.toBe(String(me.foto_url));
     await page.reload();
     await page.getByRole("button", { name: "Profil", exact: true }).click();
-    await expect.poll(() => avatarImg().getAttribute("src")).toBe(fotoUrl);
+    await expect.poll(async () => photoPath(await avatarImg().getAttribute("src"))).toBe(photoPath(fotoUrl));
     await expect.poll(() => avatarImg().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await snap(page, "profile-06-server-photo");
     me = await meOf(page);
@@ -199,7 +204,7 @@ describe("profile tab", () => {
     await page.reload();
     await page.getByRole("button", { name: "Profil", exact: true }).click();
     me = await meOf(page);
-    await expect.poll(() => avatarImg().getAttribute("src")).toBe(String(me.foto_url));
+    await expect.poll(async () => photoPath(await avatarImg().getAttribute("src"))).toBe(photoPath(String(me.foto_url)));
   });
 
   it("refuses a text file named .png without sending it and keeps the server photo", async () => {
@@ -215,7 +220,7 @@ describe("profile tab", () => {
     await settled(page);
     await snap(page, "profile-07-unreadable");
     expect(uploads).toBe(0);
-    expect(await avatarImg().getAttribute("src")).toBe(String(me.foto_url));
+    expect(photoPath(await avatarImg().getAttribute("src"))).toBe(photoPath(String(me.foto_url)));
     expect(await cameraButton().getByRole("progressbar").count()).toBe(0);
     page.off("request", count);
   });

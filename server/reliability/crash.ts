@@ -315,7 +315,8 @@ export async function crashCheck(target: CrashTarget): Promise<Figure[]> {
         if (current !== expected && !cutOffOne) {
           tally.faults.push(`${user}: points at ${current}, last acknowledged ${expected ?? "none"}`);
         }
-        const served = await fetch(`${restarted.url}${current}`);
+        // Fetched through the signed link the record hands out, as the app does.
+        const served = await fetch(me.data!.foto_url!);
         const bytes = Buffer.from(await served.arrayBuffer());
         tally.photosChecked++;
         if (served.status !== 200 || !(await wholeJpeg(bytes))) tally.faults.push(`${user}: photo ${current} not whole (${served.status}, ${bytes.length} bytes)`);
