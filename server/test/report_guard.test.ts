@@ -51,7 +51,7 @@ describe("report runs over HTTP", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it("refuses a user's fourth run while three are under way, and still takes another user's", async () => {
+  it("refuses a user's fourth run while three are under way, but not one joining them nor another user's", async () => {
     const held = gate();
     const real = daily.load.bind(daily);
     vi.spyOn(daily, "load").mockImplementation(async (...args) => {
@@ -70,9 +70,11 @@ describe("report runs over HTTP", () => {
       error: { code: "REPORTS_BUSY", message: "Masih ada 3 laporan yang sedang berjalan. Tunggu hingga selesai, lalu coba lagi." },
     });
     const other = t.call("GET", run(month(5)), { token: nelvo });
+    // Joining an identical run under way costs nothing: not refused.
+    const joined = t.call("GET", run(month(1)), { token: direktur });
 
     held.open();
-    expect((await Promise.all([...underWay, other])).map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    expect((await Promise.all([...underWay, other, joined])).map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);
     // Once they are done the user may run again.
     expect((await t.call("GET", run(month(4)), { token: direktur })).statusCode).toBe(200);
   });

@@ -6,7 +6,7 @@ import { ApiError } from "../http/envelope.js";
  * why instead of a time-out.
  */
 export const REPORT_TIME_LIMIT_MS = 20_000;
-/** Report requests one user may have under way at once. */
+/** Report computations of one user under way at once (joining an identical one under way does not count). */
 export const REPORT_RUNS_PER_USER = 3;
 
 export interface ReportGuardOptions {
@@ -27,7 +27,7 @@ const tooManyRuns = (perUser: number) =>
 
 /**
  * Keeps heavy report runs from stalling all other database work. Each user may have a few report
- * requests under way (past that a clear refusal); computations run a few at a time over all
+ * computations under way (past that a clear refusal); computations run a few at a time over all
  * users, so sign-ins, lists and the dashboard get the database between them; and a run that
  * would outlast the app's wait ends with a refusal that says to narrow the period.
  */
@@ -52,7 +52,7 @@ export function createReportGuard(options: ReportGuardOptions) {
     /** A deadline for a request that arrived now. */
     deadline: (): number => clock() + timeLimitMs,
 
-    /** Runs one report request of `userId`, refused while that user has `perUser` under way. */
+    /** Runs one report computation of `userId`, refused while that user has `perUser` under way. */
     async admit<T>(userId: number, fn: () => Promise<T>): Promise<T> {
       const count = underWay.get(userId) ?? 0;
       if (count >= perUser) throw tooManyRuns(perUser);

@@ -67,12 +67,13 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get<{ Querystring: RunParams }>("/reports/run", { onRequest: app.authenticate, schema: { querystring: runQuerySchema } }, async (request, reply) => {
     const deadline = guard.deadline();
     const { companyId, userId } = request.user;
-    return guard.admit(userId, async () => {
-      const today = localDate(app.now());
-      const { report, query } = await prepareRun(request.query, { companyId, today, masterData: app.repos.masterData });
-      // The same run for the same company on the same day, asked together, is computed once.
-      const key = `report:${companyId}:${today}:${runKey(report, query)}`;
-      return sharedJson(app, request, reply, key, () => guard.compute(app.db, deadline, async (db) => ok(await runReport(db, report, query))));
-    });
+    const today = localDate(app.now());
+    const { report, query } = await prepareRun(request.query, { companyId, today, masterData: app.repos.masterData });
+    // The same run for the same company on the same day, asked together, is computed once; only a
+    // computation of its own counts against the user's runs under way, joining one costs nothing.
+    const key = `report:${companyId}:${today}:${runKey(report, query)}`;
+    return sharedJson(app, request, reply, key, () =>
+      guard.admit(userId, () => guard.compute(app.db, deadline, async (db) => ok(await runReport(db, report, query)))),
+    );
   });
 }
