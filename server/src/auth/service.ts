@@ -98,11 +98,15 @@ export function createAuthService(options: AuthServiceOptions) {
      */
     async login(input: { username: string; password: string; appId: string | undefined; ip: string }) {
       const at = now();
-      // The account the lookup finds is the one throttled, however its name was typed; an unknown
-      // name is counted under the same folding the lookup used.
-      const user = await repos.users.findCredentials(input.username);
-      const key = { account: usernameKey(user ? user.username : input.username), ip: input.ip };
-      const grant = await repos.loginAttempts.reserve(key, at, loginThrottle);
+      // Few round trips to the database, each of which may wait behind a heavy report on the
+      // embedded one: the lookup and the reservation together, then the new session in one go.
+      const { user, key, grant } = await repos.transaction(async (tx) => {
+        // The account the lookup finds is the one throttled, however its name was typed; an
+        // unknown name is counted under the same folding the lookup used.
+        const found = await tx.users.findCredentials(input.username);
+        const account = { account: usernameKey(found ? found.username : input.username), ip: input.ip };
+        return { user: found, key: account, grant: await tx.loginAttempts.reserve(account, at, loginThrottle) };
+      });
       if (!grant.granted) {
         const waitSeconds = Math.max(1, Math.ceil((grant.retryAt.getTime() - at.getTime()) / 1000));
         throw new ApiError(
@@ -126,14 +130,15 @@ export function createAuthService(options: AuthServiceOptions) {
         throw invalidCredentials();
       }
       // The password was right: earlier failures no longer count, whatever follows.
-      await repos.loginAttempts.forget(key);
       if (!input.appId || !user.appIds.includes(input.appId)) {
+        await repos.loginAttempts.forget(key);
         const app = input.appId ? `aplikasi ${input.appId}` : "aplikasi ini";
         throw new ApiError(403, "APP_NOT_ALLOWED", `Akun ini tidak memiliki akses ke ${app}`);
       }
       const appId = input.appId;
 
       const tokens = await repos.transaction(async (tx) => {
+        await tx.loginAttempts.forget(key);
         const familyId = randomUUID();
         await tx.sessions.createFamily({ id: familyId, userId: user.id, appId, at });
         await tx.users.recordLogin(user.id, at);
