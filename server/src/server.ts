@@ -1,4 +1,4 @@
-import type { AddressInfo } from "node:net";
+import { createServer, type AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { systemNow } from "./clock.js";
@@ -8,13 +8,49 @@ import { profilePhotoStore } from "./photos/profile_photo.js";
 import { createRepositories } from "./repositories/index.js";
 import { seedDemo } from "./seed/demo.js";
 import { generateDemoData } from "./seed/generate.js";
-import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from "./settings.js";
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from "./settings.js";
+
+/** A start that cannot go on, for a reason told in one line (no stack: nothing is broken in the code). */
+class StartError extends Error {
+  override name = "StartError";
+}
+
+/** The one-line reason a listen on HOST:PORT failed, for the failures a person can fix; else undefined. */
+function listenFailure(err: unknown, { host, port }: Settings): StartError | undefined {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const where = `Port ${port} on ${host}`;
+  const other = port === 65535 ? port - 1 : port + 1;
+  if (code === "EADDRINUSE") {
+    return new StartError(`${where} is already in use; stop the other program or choose another port with PORT=${other} npm start`);
+  }
+  if (code === "EACCES") {
+    return new StartError(`${where} may not be opened by this user; choose a port from 1024 up with PORT=${port < 1024 ? 8080 : other} npm start`);
+  }
+  if (code === "EADDRNOTAVAIL") {
+    return new StartError(`${host} is no address of this machine; choose another with HOST=127.0.0.1 (or 0.0.0.0 for every interface)`);
+  }
+  return undefined;
+}
+
+/**
+ * Opens and closes HOST:PORT once, so that a port in use is told at once, not after the database is
+ * opened and a first start has spent its seconds generating demo data. Port 0 is always free.
+ */
+async function checkPortFree(settings: Settings): Promise<void> {
+  if (settings.port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", (err) => reject(listenFailure(err, settings) ?? err));
+    probe.listen({ port: settings.port, host: settings.host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
 
 // Entry point: settings, database, migrations, demo data, then listen until SIGINT/SIGTERM.
 async function main() {
   const settings = loadSettings();
   // Days, "today" and local times follow the company's clock, not the machine's.
   process.env.TZ = settings.timeZone;
+  await checkPortFree(settings);
   const db = await openDb(settings);
   await migrate(db);
   await seedDemo(db, settings.demoPassword, createPasswordHasher());
@@ -30,7 +66,14 @@ async function main() {
   if (swept > 0) console.log(`Removed ${swept} leftover photo file(s)`);
 
   const app = await buildApp({ settings, db });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // Another program may have taken the port since it was checked.
+    await app.close();
+    await db.close();
+    throw listenFailure(err, settings) ?? err;
+  }
 
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
@@ -58,13 +101,18 @@ async function main() {
       process.exitCode = 1;
     }
   };
-  process.once("SIGINT", () => void shutdown("SIGINT"));
-  process.once("SIGTERM", () => void shutdown("SIGTERM"));
+  // Kept for the whole shutdown: Ctrl-C reaches every process of the terminal's group, and
+  // scripts/start.mjs passes it on as well, so under `npm start` it comes twice; the second one
+  // must not end the process half-way.
+  process.on("SIGINT", () => void shutdown("SIGINT"));
+  process.on("SIGTERM", () => void shutdown("SIGTERM"));
 }
 
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) {
     console.error(`Invalid setting: ${err.message}`);
+  } else if (err instanceof StartError) {
+    console.error(err.message);
   } else {
     console.error("TOVI Nelvo server failed to start:", err);
   }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -112,6 +113,34 @@ describe("the server entry point", () => {
     expect(second.stdout()).not.toMatch(/^Demo data:/m);
     second.child.kill("SIGTERM");
     expect(await second.exited).toBe(0);
+  });
+
+  it("finishes a clean shutdown when the signal comes twice, as Ctrl-C under npm start delivers it", async () => {
+    const server = start({ DATA_DIR: mkdtempSync(join(tmpdir(), "tovi-server-")), DEMO_DATA_SCALE: "0" });
+    await listening(server);
+    server.child.kill("SIGINT");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    server.child.kill("SIGINT");
+    expect(await server.exited).toBe(0);
+  });
+
+  it("stops at once when its port is taken, in one line naming the port and how to choose another", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const dataDir = mkdtempSync(join(tmpdir(), "tovi-server-"));
+      const server = start({ DATA_DIR: dataDir, PORT: String(port) });
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toBe(
+        `Port ${port} on 127.0.0.1 is already in use; stop the other program or choose another port with PORT=${port + 1} npm start\n`,
+      );
+      // Found before the database was opened, let alone filled.
+      expect(existsSync(join(dataDir, "pgdata"))).toBe(false);
+      expect(server.stdout()).not.toMatch(/^Demo data:/m);
+    } finally {
+      holder.close();
+    }
   });
 
   it("refuses to start on a bad setting, naming it", async () => {
