@@ -6,6 +6,7 @@ import type { Db } from "./db/index.js";
 import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
 import { answerClientError, answerConnect } from "./http/connection_errors.js";
 import { ApiError, failure, messages } from "./http/envelope.js";
+import { logDestination, RequestLogController } from "./logging.js";
 import { filesPlugin } from "./photos/files_plugin.js";
 import { photoLinksPlugin } from "./photos/photo_links.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
@@ -40,7 +41,7 @@ export interface AppOptions {
   now?: Now;
   /** scrypt cost for new password hashes; tests pass a low one. */
   passwordCost?: ScryptCost;
-  /** Where the log goes (default stdout); tests capture it. */
+  /** Where the log goes (default stdout), in `settings.logFormat`; tests capture it. */
   logStream?: { write(line: string): void };
 }
 
@@ -85,8 +86,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Readable text on a terminal, JSON for log collectors (LOG_FORMAT).
+      ...logDestination(settings.logFormat, options.logStream),
     },
+    // One line per request, once answered; a client leaving early is no warning.
+    logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT_BYTES,
     // A client that trickles its request is cut off (408) instead of holding a connection forever.
     requestTimeout: settings.requestTimeoutMs,

@@ -27,6 +27,8 @@ export interface Settings {
   /** Directory of the web app build served at "/". */
   staticDir: string;
   logLevel: string;
+  /** How log lines are written: readable text, one line each ("pretty"), or one JSON object each. */
+  logFormat: LogFormat;
   /** IANA time zone of the company: calendar days, "today" and the local times in answers. */
   timeZone: string;
   /** How long a live session may be trusted without a database check; 0 checks every call. */
@@ -63,6 +65,8 @@ export const settingDefaults = {
 const JWT_SECRET_FILE = "jwt_secret";
 const MIN_JWT_SECRET_BYTES = 32;
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+const LOG_FORMATS = ["pretty", "json"] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 /** A setting with a bad value; the message names the variable. */
 export class SettingsError extends Error {
@@ -74,9 +78,10 @@ type Env = Record<string, string | undefined>;
 /**
  * Reads and checks every setting from `env`. Creates DATA_DIR when missing and, when JWT_SECRET
  * is unset, generates the secret once into DATA_DIR/jwt_secret (mode 0600) and reuses it later.
- * Throws `SettingsError` naming the variable for any bad value.
+ * Throws `SettingsError` naming the variable for any bad value. `terminal` tells whether the log goes
+ * to a terminal, where it is readable text unless LOG_FORMAT says otherwise.
  */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd(), terminal: boolean = process.stdout.isTTY === true): Settings {
   const dataDir = resolve(cwd, text(env, "DATA_DIR") ?? settingDefaults.dataDir);
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -97,6 +102,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: integer(env, "REFRESH_TOKEN_TTL", settingDefaults.refreshTokenTtlSeconds, 60, 365 * 24 * 3600),
     staticDir: resolve(cwd, text(env, "STATIC_DIR") ?? settingDefaults.staticDir),
     logLevel: logLevel(env),
+    logFormat: logFormat(env, terminal),
     timeZone: timeZone(env),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", settingDefaults.sessionCacheMs, 0, 60_000),
     demoDataScale: demoDataScale(env),
@@ -201,6 +207,14 @@ function logLevel(env: Env): string {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
   }
   return raw;
+}
+
+function logFormat(env: Env, terminal: boolean): LogFormat {
+  const raw = text(env, "LOG_FORMAT");
+  if (raw === undefined) return terminal ? "pretty" : "json";
+  const format = LOG_FORMATS.find((known) => known === raw);
+  if (!format) throw new SettingsError(`LOG_FORMAT must be ${LOG_FORMATS.join(" or ")}, got "${raw}"`);
+  return format;
 }
 
 function timeZone(env: Env): string {

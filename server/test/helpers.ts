@@ -76,6 +76,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     refreshTokenTtlSeconds: 30 * 24 * 3600,
     staticDir: join(tmpdir(), "tovi-no-build-here"),
     logLevel: "info",
+    logFormat: "json",
     demoDataScale: 0,
     sessionCacheMs: 0,
     requestTimeoutMs: 60_000,

@@ -81,6 +81,16 @@ describe("loadSettings", () => {
     expect(Buffer.from(settings.jwtSecret).toString()).toBe("a".repeat(32));
   });
 
+  it.each([
+    { env: {}, terminal: true, format: "pretty" },
+    { env: {}, terminal: false, format: "json" },
+    { env: { LOG_FORMAT: "" }, terminal: false, format: "json" },
+    { env: { LOG_FORMAT: "json" }, terminal: true, format: "json" },
+    { env: { LOG_FORMAT: "pretty" }, terminal: false, format: "pretty" },
+  ])("writes the log as $format with LOG_FORMAT $env.LOG_FORMAT when the output is a terminal: $terminal", ({ env, terminal, format }) => {
+    expect(loadSettings(env, freshDir(), terminal).logFormat).toBe(format);
+  });
+
   it("treats an empty value as unset", () => {
     const settings = loadSettings({ PORT: "", DATABASE_URL: " ", DEMO_PASSWORD: "" }, freshDir());
     expect(settings).toMatchObject({ port: 8080, databaseUrl: undefined, demoPassword: "nelvo123", demoPasswordFromEnv: false });
@@ -101,6 +111,8 @@ describe("loadSettings", () => {
     { name: "ACCESS_TOKEN_TTL", value: "15m" },
     { name: "REFRESH_TOKEN_TTL", value: "soon" },
     { name: "LOG_LEVEL", value: "loud" },
+    { name: "LOG_FORMAT", value: "text" },
+    { name: "LOG_FORMAT", value: "JSON" },
     { name: "DEMO_DATA_SCALE", value: "banyak" },
     { name: "DEMO_DATA_SCALE", value: "101" },
     { name: "DEMO_DATA_SCALE", value: "-1" },
