@@ -6,7 +6,7 @@ import type { Db } from "./db/index.js";
 import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
 import { answerClientError, answerConnect } from "./http/connection_errors.js";
 import { ApiError, failure, messages } from "./http/envelope.js";
-import { logDestination, RequestLogController } from "./logging.js";
+import { logDestination, RequestLogController, requestLogFields } from "./logging.js";
 import { filesPlugin } from "./photos/files_plugin.js";
 import { photoLinksPlugin } from "./photos/photo_links.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
@@ -86,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+      serializers: { req: requestLogFields },
       // Readable text on a terminal, JSON for log collectors (LOG_FORMAT).
       ...logDestination(settings.logFormat, options.logStream),
     },

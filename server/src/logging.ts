@@ -41,6 +41,22 @@ export class RequestLogController extends LogController {
   }
 }
 
+/** A URL as the log keeps it: the signature of a signed photo link is a credential for a day. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]sig=)[^&#]*/gi, "$1[redacted]");
+}
+
+/** The request as each log line describes it (Fastify's fields, with `loggedUrl`). */
+export function requestLogFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** The `stream` of the logger options: readable text, or pino's JSON as it is. */
 export function logDestination(format: LogFormat, target: LogTarget | undefined): { stream?: { write(line: string): void } } {
   if (format === "pretty") return { stream: prettyLogStream(target ?? process.stdout) };

@@ -14,7 +14,7 @@ describe.each<LogFormat>(["json", "pretty"])("the log as %s", (logFormat) => {
   });
   afterAll(() => t.close());
 
-  it("never holds a password, a token or an Authorization header, whatever the request", async () => {
+  it("never holds a password, a token, an Authorization header or a photo link's signature, whatever the request", async () => {
     const wrongPassword = "Tebakan-Rahasia-42";
     const first = await t.signIn();
     const refreshed = (await t.call("POST", "/auth/refresh", { body: { refresh_token: first.refresh } })).json().data.tokens;
@@ -37,11 +37,16 @@ describe.each<LogFormat>(["json", "pretty"])("the log as %s", (logFormat) => {
       payload: JSON.stringify({ username: 1, password: wrongPassword }),
     });
 
+    // A signed photo link: its signature opens the photo to anyone for a day.
+    const link = t.app.photoLinks.sign("/photos/profil-tidak-ada.jpg");
+    const signature = new URL(link, "http://x").searchParams.get("sig")!;
+    await t.app.inject({ method: "GET", url: link });
+
     const log = t.logs.join("");
     // The capture works, in the format asked for.
     expect(log).toContain("incoming request");
     expect(log).toMatch(logFormat === "json" ? /^\{"level":30,/m : /^\d\d:\d\d:\d\d\.\d{3} INFO {2}POST \/api\/v1\/mobile\/auth\/login 200 /m);
-    for (const secret of [TEST_PASSWORD, wrongPassword, first.access, first.refresh, refreshed.access_token, refreshed.refresh_token]) {
+    for (const secret of [TEST_PASSWORD, wrongPassword, first.access, first.refresh, refreshed.access_token, refreshed.refresh_token, signature]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toMatch(/bearer/i);

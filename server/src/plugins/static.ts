@@ -123,7 +123,10 @@ export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async 
       .header("last-modified", info.mtime.toUTCString())
       .type(contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.header("content-length", info.size).send(createReadStream(sent));
+    // Read to the known length: a stream left to find the end of the file itself is still open when
+    // a client that has all its bytes goes, and that reads as an answer cut short.
+    const stream = info.size > 0 ? createReadStream(sent, { end: info.size - 1 }) : createReadStream(sent);
+    return reply.header("content-length", info.size).send(stream);
   }
 
   app.get("/*", async (request, reply) => {
