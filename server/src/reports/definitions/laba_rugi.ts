@@ -9,7 +9,7 @@ export default defineReport<AccountBalance[]>({
   title: "Laba Rugi",
   group: "akuntansi",
   filters: [],
-  load: (db, q) => accountBalances(db, q.companyId, q.dari, q.sampai),
+  load: (db, q) => accountBalances(db, q.companyId, q.dari, q.sampai, { withoutClosing: true }),
   table(balances, q) {
     const rows: string[][] = [];
     // Income counts credit minus debit, costs debit minus credit.

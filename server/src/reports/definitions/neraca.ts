@@ -15,8 +15,9 @@ const profit = (balances: AccountBalance[]) =>
   balances.filter((a) => a.tipe === "PENDAPATAN" || a.tipe === "BEBAN").reduce((sum, a) => sum - a.saldo, 0);
 
 /**
- * The balance sheet at the end of the range. The books are not closed: profit of earlier years
- * is shown in retained earnings, this year's as its own line.
+ * The balance sheet at the end of the range. Each year is closed into retained earnings on its
+ * last day; profit of earlier years that no closing entry carried there is counted in retained
+ * earnings all the same, this year's shown as its own line.
  */
 export default defineReport<Data>({
   type: "neraca",
@@ -36,7 +37,7 @@ export default defineReport<Data>({
       rows.push(["", title, ""]);
       let total = 0;
       for (const account of balances.filter((a) => a.tipe === tipe)) {
-        // Retained earnings carry the profit of the earlier, unclosed years.
+        // Retained earnings carry the profit of earlier years not closed by an entry.
         const value = sign * account.saldo + (account.kode === "3-1200" ? labaSebelumnya : 0);
         total += value;
         rows.push([account.kode, account.nama, fmtAmount(value)]);
