@@ -1,5 +1,6 @@
 import type { Db } from "../db/index.js";
 import { proofPhotoPaths } from "../photos/proof_images.js";
+import { routeKm, SAME_DAY_ROUTE_KM } from "./geography.js";
 import { Random } from "./random.js";
 
 /** What the generator orchestrator hands every area generator. */
@@ -39,7 +40,10 @@ const plateLetters = "ABCDEFGHJKLMNPRSTUVWXYZ";
 const driverFirstNames = ["Slamet", "Dedi", "Asep", "Joko", "Bambang", "Wahyu", "Rudi", "Agus", "Eko", "Yusuf", "Hendra", "Dadang"];
 const driverLastNames = ["Riyadi", "Kurniawan", "Saepudin", "Susilo", "Hartono", "Hidayat", "Hermawan", "Setiawan", "Prasetyo", "Maulana"];
 const assistants = ["Ujang", "Dani", "Firman", "Rizki", "Ade Irawan", "Iwan", "Tono", "Fajar", "Ilham", "Acep"];
-const receivers = ["Bu Siti", "Pak Joko", "Hendra (gudang)", "Rina (kasir)", "Pak Ahmad", "Bu Yanti", "Koh Hartono", "Mbak Dewi", "Pak Darto", "Bu Lilis", "Andi (admin)", "Ci Meilani"];
+const receivers = [
+  "Bu Siti", "Pak Joko", "Mas Hendra (gudang)", "Mbak Rina (kasir)", "Pak Ahmad", "Bu Yanti", "Koh Hartono", "Mbak Dewi",
+  "Pak Darto", "Bu Lilis", "Pak Andi (gudang)", "Ci Meilani",
+];
 const returnReasons = [
   "Toko tutup, pemilik sedang pulang kampung",
   "Pemilik tidak di tempat, tidak ada yang berwenang menerima",
@@ -49,14 +53,10 @@ const returnReasons = [
   "Pembayaran COD belum siap",
   "Kemasan rusak saat bongkar muat",
 ];
-const noteRemarks = [
-  "Barang diterima lengkap",
-  "Bongkar di gudang belakang",
-  "Minta dikirim sebelum jam 10",
-  "Titip tagihan ke kasir",
-  "Satu karton penyok, tetap diterima",
-  "Hubungi pemilik sebelum sampai",
-];
+// What the office writes on a note before it leaves: instructions for the driver.
+const noteInstructions = ["Bongkar di gudang belakang", "Minta dikirim sebelum jam 10", "Titip tagihan ke kasir", "Hubungi pemilik sebelum sampai"];
+// What the driver adds once a note was received; only a received note carries one.
+const receiptRemarks = ["Barang diterima lengkap", "Satu karton penyok, tetap diterima"];
 const tripRemarks = ["Lewat tol Japek", "Isi solar di SPBU Cikarang", "Muat ulang dari gudang 2", "Hindari jalur pasar pagi", "Bawa faktur tagihan"];
 const fallbackRouteNames = [
   "Cikarang – Bekasi Kota",
@@ -73,6 +73,13 @@ const fallbackRouteNames = [
   "Serang – Cilegon",
 ];
 const ROUTE_COUNT = 12;
+// A truck's average speed out of the depot (loaded, through town) and back (empty, mostly toll road).
+const OUTBOUND_KMH = 40;
+const RETURN_KMH = 50;
+// Today's trips with confirmed notes go near, so that their times lie in the morning.
+const NEAR_ROUTE_KM = 80;
+/** The odometer of a trip against its route there and back: detours, drops in town, refuelling. */
+export const ODOMETER_BAND = [0.95, 1.3] as const;
 const citySectors = ["Utara", "Selatan", "Timur", "Barat", "Tengah"];
 
 // Today's board: the state each vehicle's trip is in, in turn.
@@ -139,6 +146,9 @@ const at = (day: string, hour: number, minute: number) =>
   new Date(`${day}T${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}:00${COMPANY_UTC_OFFSET}`);
 const later = (time: Date, minutes: number) => new Date(time.getTime() + Math.round(minutes) * MINUTE_MS);
 const km = (value: number) => Math.round(value * 10) / 10;
+const driveMinutes = (distanceKm: number, kmh: number) => (distanceKm / kmh) * 60;
+/** The odometer reading after a trip on a route of `distanceKm` one way. */
+const tripEnd = (random: Random, kmAwal: number, distanceKm: number) => km(kmAwal + 2 * distanceKm * random.between(...ODOMETER_BAND));
 
 function shuffled<T>(items: readonly T[], random: Random): T[] {
   const copy = [...items];
@@ -273,14 +283,18 @@ async function ensureFleet(tx: Db, ctx: DeliveryGenerationContext) {
       [ctx.companyId, driverNames.map((_, i) => `DRV${String(i + 1).padStart(3, "0")}`), driverNames, driverNames.map(() => phone(random))],
     );
 
-    // One route per city with the most customers; with fewer cities than routes, cities split into parts.
+    // One route per city with the most customers within a day's drive there and back (farther ones
+    // are shipped by freight forwarders); with fewer cities than routes, cities split into parts.
     const cities = (
       await tx.query<{ kota: string }>(
         `SELECT kota FROM customers WHERE company_id = $1 AND aktif AND kota <> ''
-         GROUP BY kota ORDER BY count(*) DESC, kota LIMIT $2`,
-        [ctx.companyId, ROUTE_COUNT],
+         GROUP BY kota ORDER BY count(*) DESC, kota`,
+        [ctx.companyId],
       )
-    ).rows.map((row) => row.kota);
+    ).rows
+      .map((row) => row.kota)
+      .filter((kota) => (routeKm(kota) ?? Infinity) <= SAME_DAY_ROUTE_KM)
+      .slice(0, ROUTE_COUNT);
     const routeCities = Array.from({ length: ROUTE_COUNT }, (_, i) => (cities.length > 0 ? [cities[i % cities.length]] : []));
     const routeNames = routeCities.map(([city], i) => {
       if (!city) return fallbackRouteNames[i];
@@ -297,7 +311,7 @@ async function ensureFleet(tx: Db, ctx: DeliveryGenerationContext) {
         ctx.companyId,
         routeNames.map((_, i) => `RT${String(i + 1).padStart(2, "0")}`),
         routeNames,
-        routeNames.map(() => km(random.between(40, 220))),
+        routeCities.map(([city]) => (city ? routeKm(city)! : km(random.between(20, 120)))),
         routeCities.map((served) => served.join("|")),
       ],
     );
@@ -356,11 +370,14 @@ async function bringBackOpenTrips(tx: Db, ctx: DeliveryGenerationContext, firstD
       `SELECT id, waktu_konfirmasi AS confirmed, status FROM delivery_notes WHERE trip_id = $1 ORDER BY urutan`,
       [trip.id],
     );
-    let clock = notes.rows.reduce((latest, note) => (note.confirmed && note.confirmed > latest ? note.confirmed : latest), departed);
+    const distance = Number(trip.distance ?? 60);
+    const confirmedAt = notes.rows.reduce<Date | null>((latest, note) => (note.confirmed && (!latest || note.confirmed > latest) ? note.confirmed : latest), null);
+    // Nothing confirmed yet: the truck first drives out to the route's town.
+    let clock = confirmedAt ?? later(departed, Math.max(0, driveMinutes(distance, OUTBOUND_KMH) - 30));
     const outcomes = notes.rows
       .filter((note) => note.status === "DRAFT" || note.status === "DIKIRIM")
       .map((note) => {
-        clock = later(clock, random.between(25, 70));
+        clock = later(clock, random.between(30, 70));
         return { id: note.id, ...confirmation(random, clock) };
       });
     if (outcomes.length > 0) {
@@ -381,8 +398,8 @@ async function bringBackOpenTrips(tx: Db, ctx: DeliveryGenerationContext, firstD
         ],
       );
     }
-    const kmAkhir = km(kmAwal + Number(trip.distance ?? 60) * random.between(0.85, 1.15));
-    const jamKembali = later(clock, random.between(30, 90));
+    const kmAkhir = tripEnd(random, kmAwal, distance);
+    const jamKembali = later(clock, driveMinutes(distance, RETURN_KMH) + random.between(10, 30));
     await tx.query(
       `UPDATE delivery_trips SET status = 'SELESAI', km_awal = $2, jam_berangkat = $3, km_akhir = $4, jam_kembali = $5 WHERE id = $1`,
       [trip.id, kmAwal, departed, kmAkhir, jamKembali],
@@ -436,8 +453,10 @@ function tripsOfDay(ctx: DeliveryGenerationContext, day: string, isToday: boolea
   let noteSeq = 0;
   const trips: NewTrip[] = [];
 
+  const near = inputs.routes.filter((route) => route.distanceKm <= NEAR_ROUTE_KM);
   const makeTrip = (vehicle: Vehicle, driverId: number, state: TodayState | "PAST", hourBase: number): NewTrip => {
-    const route = random.pick(inputs.routes);
+    const confirmsToday = state === "UNDER_WAY_SOME" || state === "UNDER_WAY_ALL" || state === "DONE";
+    const route = random.pick(confirmsToday && near.length > 0 ? near : inputs.routes);
     const customers = inputs.customersByRoute.get(route.id) ?? [];
     const noteCount = Math.max(1, Math.min(vehicle.kapasitasKg >= 3000 ? random.int(3, 7) : random.int(2, 4), customers.length));
     const loadKg = vehicle.kapasitasKg * random.between(0.45, 0.9);
@@ -454,7 +473,7 @@ function tripsOfDay(ctx: DeliveryGenerationContext, day: string, isToday: boolea
         alasanKembali: null,
         fotoPenerima: null,
         fotoDokumen: null,
-        catatan: random.chance(0.2) ? random.pick(noteRemarks) : "",
+        catatan: random.chance(0.15) ? random.pick(noteInstructions) : "",
         items: noteItems(random, inputs.products, loadKg / noteCount),
       };
     });
@@ -476,24 +495,27 @@ function tripsOfDay(ctx: DeliveryGenerationContext, day: string, isToday: boolea
     if (state === "PLANNED") return trip;
 
     const kmAwal = inputs.odometer.get(vehicle.id) ?? 0;
-    const departed = at(day, hourBase, random.int(0, 59));
+    // Long routes leave before dawn to be back the same evening.
+    const departed = at(day, route.distanceKm > 150 ? 4 : hourBase, random.int(0, 59));
     trip.status = "BERANGKAT";
     trip.kmAwal = kmAwal;
     trip.jamBerangkat = departed;
     const confirmedCount =
       state === "UNDER_WAY_NONE" ? 0 : state === "UNDER_WAY_SOME" ? Math.max(1, Math.floor(notes.length / 2)) : notes.length;
-    let clock = departed;
+    // The drive out to the route's town, then a drop every half hour to an hour.
+    let clock = later(departed, Math.max(0, driveMinutes(route.distanceKm, OUTBOUND_KMH) - 30));
     notes.forEach((note, i) => {
       note.status = "DIKIRIM";
       if (i >= confirmedCount) return;
-      clock = later(clock, random.between(25, 70));
+      clock = later(clock, random.between(30, 70));
       const outcome = confirmation(random, clock);
       Object.assign(note, outcome);
+      if (outcome.status === "DITERIMA" && note.catatan === "" && random.chance(0.08)) note.catatan = random.pick(receiptRemarks);
     });
     if (state === "PAST" || state === "DONE") {
       trip.status = "SELESAI";
-      trip.kmAkhir = km(kmAwal + route.distanceKm * random.between(0.85, 1.15));
-      trip.jamKembali = later(clock, random.between(30, 90));
+      trip.kmAkhir = tripEnd(random, kmAwal, route.distanceKm);
+      trip.jamKembali = later(clock, driveMinutes(route.distanceKm, RETURN_KMH) + random.between(10, 30));
       inputs.odometer.set(vehicle.id, trip.kmAkhir);
     }
     return trip;

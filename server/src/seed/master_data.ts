@@ -7,9 +7,9 @@ import {
   productFamilies,
   salesAreas,
   salesmenNames,
-  streetNames,
   suppliers as supplierSpecs,
 } from "./names.js";
+import { cityOf } from "./geography.js";
 import { hashKey, Random } from "./random.js";
 
 export type CustomerTier = "large" | "medium" | "small";
@@ -74,12 +74,15 @@ function customerTraits(seed: number, kode: string): { tier: CustomerTier; weigh
 }
 
 function productPopularity(seed: number, kode: string, kategori: string): number {
-  const family: Record<string, number> = { Keripik: 1.5, Kerupuk: 1.2, Kacang: 1.1, "Minuman Serbuk": 1.3 };
+  const family: Record<string, number> = { Keripik: 1.5, Kerupuk: 1.2, Kacang: 1.1, "Minuman Serbuk": 1.3, "Camilan Pedas": 1.2 };
   const random = Random.of(seed, "product", kode);
   const normal = (random.next() + random.next() + random.next() + random.next() - 2) * 1.7;
   return (family[kategori] ?? 0.9) * Math.exp(0.6 * normal);
 }
 
+/** A street address in the city (the city itself is a column of its own). */
+const streetAddress = (random: Random, kota: string, highest: number) =>
+  `${random.pick(cityOf(kota)?.streets ?? [`Jl. Raya ${kota}`])} No. ${random.int(1, highest)}`;
 const phone = (random: Random) => `08${random.int(11, 59)}-${random.int(1000, 9999)}-${random.int(1000, 9999)}`;
 const round = (value: number, step: number) => Math.max(step, Math.round(value / step) * step);
 
@@ -170,7 +173,7 @@ export async function createMasterData(db: Db, ctx: { companyId: number; seed: n
     used.add(`${prefix} ${core}`);
     const area = own.int(0, salesAreas.length - 1);
     const kota = own.pick(salesAreas[area]);
-    const alamat = `${own.pick(streetNames)} No. ${own.int(1, 250)}, ${kota}`;
+    const alamat = streetAddress(own, kota, 250);
     const salesman = salesmanRows[area % salesmanRows.length]?.id ?? null;
     customers.push(kode, `${prefix} ${core}`, alamat, kota, phone(own), salesman, own.pick(tierTermin[tier]), tierLimit[tier]);
   }
@@ -186,7 +189,7 @@ export async function createMasterData(db: Db, ctx: { companyId: number; seed: n
   const suppliers = new Columns<[string, string, string, string, string, number]>(6);
   supplierSpecs.forEach((spec, i) => {
     const own = Random.of(seed, "supplier", i);
-    suppliers.push(`SP${String(i + 1).padStart(3, "0")}`, spec.nama, `${own.pick(streetNames)} No. ${own.int(1, 120)}, ${spec.kota}`, spec.kota, phone(own), own.pick([14, 30, 30, 45, 60]));
+    suppliers.push(`SP${String(i + 1).padStart(3, "0")}`, spec.nama, streetAddress(own, spec.kota, 120), spec.kota, phone(own), own.pick([14, 30, 30, 45, 60]));
   });
   await bulk(
     db,

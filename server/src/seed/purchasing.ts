@@ -17,7 +17,10 @@ export interface Receipt {
   cumulative: number;
 }
 
-/** When a purchase order's goods arrive, from the seed and its number: mostly whole, some in two parts, a few never complete. */
+/**
+ * When a purchase order's goods arrive, from the seed and its number: mostly whole within a week,
+ * some in two parts within weeks, a few with the rest a month or more late.
+ */
 export function purchaseOrderPlan(seed: number, noPo: string, tanggal: IsoDate): { tanggalKirim: IsoDate; receipts: Receipt[] } {
   const random = Random.of(seed, "po", noPo);
   const tanggalKirim = workingDay(addDays(tanggal, random.int(2, 7)));
@@ -28,7 +31,8 @@ export function purchaseOrderPlan(seed: number, noPo: string, tanggal: IsoDate):
     const rest = workingDay(addDays(tanggalKirim, random.int(4, 15)));
     return { tanggalKirim, receipts: [{ tanggal: tanggalKirim, cumulative: part }, { tanggal: rest, cumulative: 1 }] };
   }
-  return { tanggalKirim, receipts: [{ tanggal: tanggalKirim, cumulative: Number((part - 0.2).toFixed(2)) }] };
+  const late = workingDay(addDays(tanggalKirim, random.int(25, 45)));
+  return { tanggalKirim, receipts: [{ tanggal: tanggalKirim, cumulative: Number((part - 0.2).toFixed(2)) }, { tanggal: late, cumulative: 1 }] };
 }
 
 /** When a supplier invoice is paid: mostly around its due date, some late, a few very late or not at all. */
