@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
+import { useBackClosable } from "@tovi/mobile-core";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { palette } from "../theme";
 import { presets, pretty } from "./presets";
@@ -82,7 +83,7 @@ const Field = memo(function Field({
   );
 });
 
-/** One filter dropdown with its options in order. */
+/** One filter dropdown with its options in order; going back closes its open menu, not the page. */
 function Drop({
   label,
   value,
@@ -94,6 +95,7 @@ function Drop({
   options: readonly (readonly [string, string])[];
   onChange: (value: string) => void;
 }) {
+  const menu = useBackClosable();
   return (
     <TextField
       select
@@ -102,7 +104,7 @@ function Drop({
       value={value}
       onChange={(e) => onChange(e.target.value ?? "")}
       sx={{ width: controlWidth }}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { displayEmpty: true, ...menu }, inputLabel: { shrink: true } }}
     >
       {options.map(([v, text]) => (
         <MenuItem key={v} value={v}>

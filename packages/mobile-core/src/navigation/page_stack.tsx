@@ -54,6 +54,25 @@ export function useBackClose(open: boolean, onClose: () => void) {
   }, [open, stack]);
 }
 
+export interface BackClosable {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+/**
+ * The open state of a menu, select or popover that opens from its own anchor (a Select's menu, say),
+ * registered with the back button as `useBackClose` registers a dialog: going back closes it, not
+ * the page under it. Spread the answer into the component's `open`, `onOpen` and `onClose`.
+ */
+export function useBackClosable(): BackClosable {
+  const [open, setOpen] = useState(false);
+  const onOpen = useCallback(() => setOpen(true), []);
+  const onClose = useCallback(() => setOpen(false), []);
+  useBackClose(open, onClose);
+  return useMemo(() => ({ open, onOpen, onClose }), [open, onOpen, onClose]);
+}
+
 /**
  * Full-screen pages (report pages, trip details) live above the session gate, so a page stays open
  * after a session expiry and going back from it shows whatever the gate shows now.
