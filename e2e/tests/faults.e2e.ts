@@ -54,7 +54,7 @@ const faults: Fault[] = [
     description: "a reset connection",
     name: "connection-reset",
     inject: (route) => route.abort("connectionreset"),
-    message: "Tidak dapat terhubung ke server. Failed to fetch",
+    message: "Tidak dapat terhubung ke server. Periksa koneksi internet.",
   },
 ];
 
@@ -172,7 +172,7 @@ describe("actions that fail on a signed-in page", () => {
       await page.getByText("Pilih dari galeri").click();
       await (await chooser).setFiles({ name: "wajah.png", mimeType: "image/png", buffer: png });
     };
-    // One fault only: each outcome is a transient message, and they queue for seconds each.
+    // One fault only: each outcome is a transient message that stays for seconds.
     const { inject, message } = faults.find((f) => f.name === "html-502")!;
     const photo = apiCall("/me/photo");
     const fault = (route: Route) => inject(route);

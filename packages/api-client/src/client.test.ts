@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ToviApiClient, type ToviApiClientOptions } from "./client";
@@ -115,27 +115,58 @@ describe("result map", () => {
 });
 
 describe("transport failures", () => {
+  const offline = { ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Periksa koneksi internet." } };
+
+  /** Runs `call` and answers its result with what went to the debug output meanwhile. */
+  async function withDebug<T>(call: () => Promise<T>): Promise<{ result: T; debug: string }> {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    try {
+      const result = await call();
+      return { result, debug: debug.mock.calls.map((args) => String(args[0])).join("\n") };
+    } finally {
+      debug.mockRestore();
+    }
+  }
+
+  it.each<{ description: string; api: () => Promise<ToviApiClient>; technical: RegExp }>([
+    { description: "a loopback port that refuses the connection", api: async () => client({ baseUrl: await closedPortUrl() }), technical: /fetch failed \(.*ECONNREFUSED/ },
+    {
+      description: "a server that drops the connection before it answers",
+      api: async () => {
+        server.on("GET", "/me", (_request, response) => void response.socket?.destroy());
+        return client();
+      },
+      technical: /fetch failed/,
+    },
+    {
+      description: "a server that closes the connection halfway through the body",
+      api: async () => {
+        server.on("GET", "/me", (_request, response) => {
+          response.writeHead(200, { "Content-Type": "application/json", "Content-Length": "400" });
+          response.write('{"ok":true,"data":{"nama":"Sa');
+          setTimeout(() => response.socket?.destroy(), 20);
+        });
+        return client();
+      },
+      technical: /terminated/,
+    },
+    { description: "the browser's own wording of a failed fetch", api: async () => client({ fetch: () => Promise.reject(new TypeError("Failed to fetch")) }), technical: /^ToviApiClient NETWORK: Failed to fetch$/ },
+  ])("reads Periksa koneksi internet for $description, the technical text only in the debug output", async ({ api, technical }) => {
+    const target = await api();
+    const { result, debug } = await withDebug(() => target.get("/me"));
+    expect(result).toEqual(offline);
+    expect(debug).toMatch(technical);
+  });
+
   it.each([
     { description: "get", call: (api: ToviApiClient) => api.get("/me") },
     { description: "post", call: (api: ToviApiClient) => api.post("/x", {}) },
     { description: "postMultipart", call: (api: ToviApiClient) => api.postMultipart(new Uint8Array([1]), "a.jpg") },
     { description: "login", call: (api: ToviApiClient) => api.login("u", "p") },
-  ])("$description resolves to NETWORK for a malformed base URL instead of throwing", async ({ call }) => {
-    const result = await call(new ToviApiClient({ baseUrl: "not a url", appId: "NELVO" }));
-    expect(result).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Invalid URL" } });
-  });
-
-  it("names the refused connection in the NETWORK message", async () => {
-    const result = await client({ baseUrl: await closedPortUrl() }).get("/me");
-    expect(result).toMatchObject({ ok: false, error: { code: "NETWORK" } });
-    expect((result.error as { message: string }).message).toMatch(/^Tidak dapat terhubung ke server\. fetch failed \(.*ECONNREFUSED/);
-  });
-
-  it("resolves to NETWORK when the server drops the connection", async () => {
-    server.on("GET", "/me", (_request, response) => {
-      response.socket?.destroy();
-    });
-    expect(await client().get("/me")).toMatchObject({ ok: false, error: { code: "NETWORK" } });
+  ])("$description resolves to NETWORK naming the server address for a malformed base URL instead of throwing", async ({ call }) => {
+    const { result, debug } = await withDebug(() => call(new ToviApiClient({ baseUrl: "not a url", appId: "NELVO" })));
+    expect(result).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Alamat server tidak valid." } });
+    expect(debug).toMatch(/Invalid URL/);
   });
 
   it("resolves to NETWORK when the default transport is missing at call time", async () => {

@@ -3,7 +3,7 @@ import { badResponseMessage, decode, parseObject, readAnswer, type Answer } from
 export type { Answer } from "./decode";
 import { netErr } from "./net_error";
 import { errorCode, isObject, isOk, type ResultMap } from "./result_map";
-import { resolveTimeouts, withTimeLimit, type ToviTimeouts } from "./timeouts";
+import { resolveTimeouts, ToviClientError, withTimeLimit, type ToviTimeouts } from "./timeouts";
 
 export type FetchLike = (input: URL, init: RequestInit) => Promise<Response>;
 
@@ -38,7 +38,7 @@ const authErrorCodes = new Set(["UNAUTHORIZED", "TOKEN_INVALID", "APP_MISMATCH"]
 function tokenField(tokens: Record<string, unknown>, key: string): string | undefined {
   const value = tokens[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`Token "${key}" dari server bukan teks`);
+  if (typeof value !== "string") throw new ToviClientError(`Token "${key}" dari server bukan teks`);
   return value;
 }
 
@@ -226,7 +226,13 @@ export class ToviApiClient {
   /** `baseUrl` without one trailing "/", then `path` unchanged; the query replaces any query part. */
   private _u(path: string, query?: Record<string, string>): URL {
     const base = this.baseUrl.endsWith("/") ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    const url = new URL(base + path);
+    let url: URL;
+    try {
+      url = new URL(base + path);
+    } catch (error) {
+      // A base URL that is no URL is a setting's fault, not the connection's.
+      throw new ToviClientError("Alamat server tidak valid.", { cause: error });
+    }
     if (query) url.search = new URLSearchParams(query).toString();
     return url;
   }
@@ -327,6 +333,11 @@ export class ToviApiClient {
     this.refreshToken = refresh;
     // A new pair is a new session, whose end is reported again even if a token came back the same.
     this._reportedEnd = undefined;
-    if (this.onTokensChanged) await this.onTokensChanged();
+    if (!this.onTokensChanged) return;
+    try {
+      await this.onTokensChanged();
+    } catch (error) {
+      throw new ToviClientError("Sesi tidak dapat disimpan di perangkat.", { cause: error });
+    }
   }
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorText, netErr } from "./net_error";
-import { ToviTimeoutError } from "./timeouts";
+import { ToviClientError, ToviTimeoutError } from "./timeouts";
 
 const prefix = "Tidak dapat terhubung ke server. ";
 
@@ -12,16 +12,32 @@ function messageOf(error: unknown): string {
 }
 
 describe("netErr", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     { description: "a text of exactly 120 characters whole", text: "a".repeat(120), shown: "a".repeat(120) },
     { description: "a text of 121 characters as 120 and an ellipsis", text: "b".repeat(121), shown: `${"b".repeat(120)}…` },
     { description: "a long text cut before a split emoji", text: `${"c".repeat(119)}😀tail`, shown: `${"c".repeat(119)}…` },
-  ])("shows $description", ({ text, shown }) => {
-    expect(messageOf(new Error(text))).toBe(prefix + shown);
+  ])("shows $description of the client's own", ({ text, shown }) => {
+    expect(messageOf(new ToviClientError(text))).toBe(prefix + shown);
+  });
+
+  it.each<{ description: string; error: unknown; shown: string }>([
+    { description: "a time-out in its own words", error: new ToviTimeoutError(25_000), shown: "Waktu habis setelah 25 detik" },
+    { description: "Chromium's failed fetch as advice", error: new TypeError("Failed to fetch"), shown: "Periksa koneksi internet." },
+    { description: "Firefox's failed fetch as advice", error: new TypeError("NetworkError when attempting to fetch resource."), shown: "Periksa koneksi internet." },
+    { description: "an aborted body read as advice", error: new DOMException("The user aborted a request.", "AbortError"), shown: "Periksa koneksi internet." },
+    { description: "a thrown text as advice", error: "offline", shown: "Periksa koneksi internet." },
+  ])("shows $description, and the technical text only in the debug output", ({ error, shown }) => {
+    expect(messageOf(error)).toBe(prefix + shown);
+    expect(console.debug).toHaveBeenCalledWith(`ToviApiClient NETWORK: ${errorText(error)}`);
   });
 
   it("makes exactly ok, error.code and error.message", () => {
-    expect(netErr(new Error("x"))).toEqual({ ok: false, error: { code: "NETWORK", message: `${prefix}x` } });
+    expect(netErr(new Error("x"))).toEqual({ ok: false, error: { code: "NETWORK", message: `${prefix}Periksa koneksi internet.` } });
   });
 });
 

@@ -1,7 +1,11 @@
 import type { ResultMap } from "./result_map";
+import { ToviClientError } from "./timeouts";
 
 /** Longest error text shown after "Tidak dapat terhubung ke server. ", in UTF-16 code units. */
 export const maxErrorTextLength = 120;
+
+/** What the user reads after "Tidak dapat terhubung ke server. " for a failure of the platform's transport. */
+export const offlineText = "Periksa koneksi internet.";
 
 function causeText(cause: unknown): string {
   if (!(cause instanceof Error)) return "";
@@ -37,10 +41,24 @@ function clip(text: string): string {
   return `${text.slice(0, end)}…`;
 }
 
-/** The "NETWORK" result map for anything thrown while sending a request or receiving its answer. */
+/**
+ * The text shown after "Tidak dapat terhubung ke server. ": the client's own Indonesian text (a
+ * time-out, say) as it is; for anything the platform threw ("Failed to fetch", "fetch failed",
+ * "NetworkError when attempting to fetch resource.") the advice to check the connection, as its
+ * wording is the browser's, in English, and tells the user nothing more.
+ */
+export function userText(error: unknown): string {
+  return error instanceof ToviClientError ? error.message : offlineText;
+}
+
+/**
+ * The "NETWORK" result map for anything thrown while sending a request or receiving its answer.
+ * The technical text goes to the debug output only.
+ */
 export function netErr(error: unknown): ResultMap {
+  console.debug(`ToviApiClient NETWORK: ${errorText(error)}`);
   return {
     ok: false,
-    error: { code: "NETWORK", message: `Tidak dapat terhubung ke server. ${clip(errorText(error))}` },
+    error: { code: "NETWORK", message: `Tidak dapat terhubung ke server. ${clip(userText(error))}` },
   };
 }

@@ -294,7 +294,7 @@ describe("login", () => {
     const { api } = session();
     api.onTokensChanged = () => Promise.reject(new Error("disk full"));
     server.on("POST", "/auth/login", json(200, tokens("a2", "r2")));
-    expect(await api.login("sari", "x")).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. disk full" } });
+    expect(await api.login("sari", "x")).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Sesi tidak dapat disimpan di perangkat." } });
   });
 });
 

@@ -42,10 +42,18 @@ function secondsText(ms: number): string {
 }
 
 /**
+ * A failure the client names itself, in Indonesian: its message is what the user reads after
+ * "Tidak dapat terhubung ke server. ". What the platform throws is never shown as it is.
+ */
+export class ToviClientError extends Error {
+  override readonly name: string = "ToviClientError";
+}
+
+/**
  * Raised when a call ran past its limit. Its message, e.g. "Waktu habis setelah 25 detik", is what
  * the user reads after "Tidak dapat terhubung ke server. ".
  */
-export class ToviTimeoutError extends Error {
+export class ToviTimeoutError extends ToviClientError {
   override readonly name = "TimeoutError";
 
   constructor(readonly limitMs: number) {

@@ -79,7 +79,7 @@ describe("getAppVersion", () => {
   });
 
   it("throws for a malformed base URL", async () => {
-    await expect(client({ baseUrl: "::" }).getAppVersion("44", "1.2.0")).rejects.toThrow(TypeError);
+    await expect(client({ baseUrl: "::" }).getAppVersion("44", "1.2.0")).rejects.toThrow("Alamat server tidak valid.");
   });
 });
 

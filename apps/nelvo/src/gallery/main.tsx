@@ -92,7 +92,7 @@ function Gallery() {
       </Section>
 
       <Section title="ErrorPane">
-        <ErrorPane message="Tidak dapat terhubung ke server. fetch failed" onRetry={() => {}} />
+        <ErrorPane message="Tidak dapat terhubung ke server. Periksa koneksi internet." onRetry={() => {}} />
       </Section>
 
       <Section title="Sparkline (naik-turun, datar)">
