@@ -100,6 +100,27 @@ describe("session gate", () => {
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("direktur");
   });
 
+  it("takes the refusal's message away once the next sign-in opens the home shell", async () => {
+    let attempts = 0;
+    routes.set("/auth/login", (res) =>
+      ++attempts === 1
+        ? json(res, 401, { ok: false, error: { code: "INVALID_CREDENTIALS", message: "Username atau password salah" } })
+        : json(res, 200, { ok: true, data: { tokens: { access_token: "a2", refresh_token: "r2" } } }),
+    );
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    renderGate();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Username"), "direktur");
+    await user.type(screen.getByLabelText("Password"), "salah");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await screen.findByText("Username atau password salah");
+    await user.type(screen.getByLabelText("Password"), "-benar");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await screen.findByRole("button", { name: "Profil" });
+    // Gone with its exit, long before its 4 s would have run out.
+    await waitFor(() => expect(screen.queryByText("Username atau password salah")).toBeNull(), { timeout: 1500 });
+  });
+
   it("fetches the home shell's code once the user starts on the form, not while the login screen loads", async () => {
     const prefetch = vi.fn();
     renderGate({}, prefetch);

@@ -1,6 +1,6 @@
 import type { ToviApiClient } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { icons } from "@tovi/mobile-core";
+import { icons, MessageScreen } from "@tovi/mobile-core";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
@@ -88,7 +88,8 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
           // Hidden tabs keep their state and scroll positions but are skipped by style, layout and
           // paint (content-visibility), so work on the visible tab never restyles the other three.
           <div key={i} data-tab={destinations[i].label} aria-hidden={i !== index} inert={i !== index} className={tabClass(i === index, seen.has(i))}>
-            {built(i) ? tab : null}
+            {/* Each tab is a screen of its own for the messages: switching tabs takes the old one's away. */}
+            <MessageScreen current={i === index}>{built(i) ? tab : null}</MessageScreen>
           </div>
         ))}
       </div>

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { MessageScreen, useLeaveScreen } from "../messages";
 import { BackStack } from "./back_stack";
 import "./page_stack.css";
 
@@ -81,6 +82,8 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<OpenPage[]>([]);
   const [backStack] = useState(() => new BackStack());
   const nextId = useRef(1);
+  // Closing a page is a screen change: its messages go with it. (Opening one is told by its MessageScreen.)
+  const leaveScreen = useLeaveScreen();
 
   useEffect(() => () => backStack.dispose(), [backStack]);
 
@@ -91,6 +94,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       const remove = () => {
         open = false;
         setPages((list) => list.filter((p) => p.id !== id));
+        leaveScreen();
         onClosed?.();
       };
       const layerId = backStack.push(() => {
@@ -106,7 +110,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       setPages((list) => [...list, { id, render, handle }]);
       return handle;
     },
-    [backStack],
+    [backStack, leaveScreen],
   );
 
   const api = useMemo(() => ({ push }), [push]);
@@ -138,7 +142,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
             inert={index < pages.length - 1}
             style={covered && index < pages.length - 1 ? { contentVisibility: "hidden" } : undefined}
           >
-            {page.render(page.handle)}
+            <MessageScreen current={index === pages.length - 1}>{page.render(page.handle)}</MessageScreen>
           </div>
         ))}
       </PageStackContext.Provider>
