@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ToviApiClient } from "@tovi/api-client";
+import { MessagesProvider } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
@@ -80,16 +81,23 @@ interface Rendered {
   onReloadMe: ReturnType<typeof vi.fn>;
 }
 
-function show(s: Server, options: { me?: UserRecord } = { me: { nama: "Ibu Direktur" } }): Rendered {
+function show(
+  s: Server,
+  options: { me?: UserRecord; reloadMe?: () => Promise<string | undefined> } = { me: { nama: "Ibu Direktur" } },
+): Rendered {
   const me = options.me;
   const api = new ToviApiClient({ baseUrl: s.baseUrl, appId: "NELVO" });
   const handlers = {
     onOpenProfile: vi.fn(),
     onOpenReports: vi.fn(),
-    onReloadMe: vi.fn(() => Promise.resolve()),
+    onReloadMe: vi.fn(options.reloadMe ?? (() => Promise.resolve(undefined))),
   };
   const now = () => new Date(2025, 0, 6, 9, 0);
-  renderThemed(<DashboardTab api={api} me={me} now={now} {...handlers} />);
+  renderThemed(
+    <MessagesProvider>
+      <DashboardTab api={api} me={me} now={now} {...handlers} />
+    </MessagesProvider>,
+  );
   return handlers;
 }
 
@@ -109,6 +117,8 @@ function pull() {
   touch("touchend");
 }
 
+/** The transient message at the bottom of the screen. */
+const toast = () => document.querySelector(".tovi-message")?.textContent;
 const todayAmount = () => document.querySelector('[data-part="today-amount"]')?.textContent;
 const dashboardQueries = () => server!.requests.filter((r) => r.url.includes("/reports/dashboard")).map((r) => new URL(r.url, "http://x").search);
 
@@ -164,17 +174,29 @@ describe("DashboardTab pull-to-refresh", () => {
     expect(handlers.onReloadMe).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps every figure and shows nothing when a reload fails", async () => {
+  it("keeps every figure and says so in a transient message when a reload fails", async () => {
     show(await serve(ok(payload()), failed("Server sibuk")));
     await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
     pull();
-    await waitFor(() => expect(dashboardQueries()).toEqual(["", "?refresh=1"]));
-    // Let the failed answer arrive and be applied.
-    await waitFor(() => expect(screen.getByLabelText("Dashboard").getAttribute("aria-busy")).toBe("false"));
+    await waitFor(() => expect(toast()).toBe("Server sibuk"));
     expect(todayAmount()).toBe("Rp 1.234.567");
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.queryByText("Server sibuk")).toBeNull();
     expect(screen.getByText("Roti Tawar")).toBeTruthy();
+  });
+
+  it.each([
+    { description: "the user record's failure when only it fails", figures: ok(payload()), shown: "Tidak dapat terhubung ke server. Periksa koneksi internet." },
+    { description: "the figures' own failure when both fail", figures: failed("Server sibuk"), shown: "Server sibuk" },
+  ])("shows $description", async ({ figures, shown }) => {
+    show(await serve(ok(payload()), figures), {
+      me: { nama: "Ibu Direktur" },
+      reloadMe: () => new Promise((resolve) => setTimeout(() => resolve("Tidak dapat terhubung ke server. Periksa koneksi internet."), 50)),
+    });
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    pull();
+    await waitFor(() => expect(screen.getByLabelText("Dashboard").getAttribute("aria-busy")).toBe("false"));
+    await waitFor(() => expect(toast()).toBe(shown));
+    expect(screen.getByText("Ibu Direktur")).toBeTruthy();
   });
 
   it("leaves the error pane for the skeleton and then the figures when pulled after a failure", async () => {

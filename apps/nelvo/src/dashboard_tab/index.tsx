@@ -2,7 +2,7 @@ import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh } from "@tovi/mobile-core";
 import { useEffect, useState } from "react";
 import { ErrorPane } from "../components";
-import type { UserRecord } from "../main/user_record";
+import type { ReloadMe, UserRecord } from "../main/user_record";
 import { palette } from "../theme/palette";
 import { Body } from "./body";
 import "./dashboard.css";
@@ -17,7 +17,7 @@ export interface DashboardTabProps {
   me: UserRecord | undefined;
   onOpenProfile: () => void;
   onOpenReports: () => void;
-  onReloadMe: () => Promise<void>;
+  onReloadMe: ReloadMe;
   /** The local clock for the greeting, the date and the default production year. */
   now?: () => Date;
 }
@@ -47,7 +47,7 @@ function useHeightOf(element: HTMLElement | null): number {
  * the error pane or the sections; pulling down reloads figures and user record.
  */
 export function DashboardTab({ api, me, onOpenProfile, onOpenReports, onReloadMe, now = systemClock }: DashboardTabProps) {
-  const { loading, data, error, load, refresh } = useDashboard(api, onReloadMe);
+  const { loading, data, error, load, refresh } = useDashboard(api, onReloadMe, me !== undefined);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The error pane fills the screen under the header, so the column is at least as high as the tab.
   const viewHeight = useHeightOf(scroller);

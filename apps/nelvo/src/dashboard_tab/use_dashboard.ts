@@ -1,6 +1,7 @@
 import { resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isJsonObject } from "../main/user_record";
+import { isJsonObject, type ReloadMe } from "../main/user_record";
 import type { JsonMap } from "./payload";
 
 export interface DashboardState {
@@ -13,8 +14,8 @@ export interface DashboardState {
 }
 
 export interface DashboardLoader extends DashboardState {
-  /** Fetches the payload; `refresh` asks the server to recompute it. */
-  load: (refresh?: boolean) => Promise<void>;
+  /** Fetches the payload; `refresh` asks the server to recompute it. Resolves to whether it came. */
+  load: (refresh?: boolean) => Promise<boolean>;
   /** The pull-to-refresh: figures and user record reloaded together. */
   refresh: () => Promise<void>;
 }
@@ -23,10 +24,12 @@ export const dashboardPath = "/reports/dashboard";
 export const dashboardFallbackMessage = "Gagal memuat dashboard";
 
 /**
- * The dashboard's data: one payload, loaded when the tab is created. A failed
- * reload while a payload is held keeps it and reports nothing.
+ * The dashboard's data: one payload, loaded when the tab is created. A failed reload while a
+ * payload is held keeps it and says so in a transient message; so does a failed reload of the
+ * user record held (`hasMe`) that the pull-to-refresh runs alongside.
  */
-export function useDashboard(api: ToviApiClient, onReloadMe: () => Promise<void>): DashboardLoader {
+export function useDashboard(api: ToviApiClient, onReloadMe: ReloadMe, hasMe: boolean): DashboardLoader {
+  const showMessage = useMessages();
   const [state, setState] = useState<DashboardState>({ loading: true, data: undefined, error: undefined });
   // The payload as of now, for loads that started before the last render.
   const dataRef = useRef<JsonMap | undefined>(undefined);
@@ -43,27 +46,36 @@ export function useDashboard(api: ToviApiClient, onReloadMe: () => Promise<void>
     async (refresh = false) => {
       if (dataRef.current === undefined) setState({ loading: true, data: undefined, error: undefined });
       const result = await api.get(dashboardPath, refresh ? { refresh: "1" } : {});
-      if (!mounted.current) return;
+      if (!mounted.current) return false;
       if (result.ok === true && isJsonObject(result.data)) {
         const data = { ...result.data };
         dataRef.current = data;
         setState({ loading: false, data, error: undefined });
-      } else if (dataRef.current !== undefined) {
+        return true;
+      }
+      if (dataRef.current !== undefined) {
         setState((s) => ({ ...s, loading: false }));
+        showMessage(resultMessage(result, dashboardFallbackMessage));
       } else {
         setState({ loading: false, data: undefined, error: resultMessage(result, dashboardFallbackMessage) });
       }
+      return false;
     },
-    [api],
+    [api, showMessage],
   );
 
   const reloadMe = useRef(onReloadMe);
   reloadMe.current = onReloadMe;
+  const meHeld = useRef(hasMe);
+  meHeld.current = hasMe;
 
   const refresh = useCallback(async () => {
-    // Both run at once; a failed user-record reload is the home shell's concern.
-    await Promise.allSettled([load(true), reloadMe.current()]);
-  }, [load]);
+    // Both run at once; the figures' own failure, when there is one, is the message that stays.
+    const hadMe = meHeld.current;
+    const [figures, me] = await Promise.allSettled([load(true), reloadMe.current()]);
+    const figuresCame = figures.status === "fulfilled" && figures.value;
+    if (hadMe && figuresCame && me.status === "fulfilled" && me.value !== undefined && mounted.current) showMessage(me.value);
+  }, [load, showMessage]);
 
   useEffect(() => {
     void load();

@@ -1,6 +1,6 @@
 import { ToviApiClient } from "@tovi/api-client";
 import { MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
-import { act, cleanup, configure, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -119,6 +119,23 @@ describe("session gate", () => {
     await screen.findByRole("button", { name: "Profil" });
     // Gone with its exit, long before its 4 s would have run out.
     await waitFor(() => expect(screen.queryByText("Username atau password salah")).toBeNull(), { timeout: 1500 });
+  });
+
+  it("shows the failure of /me with Coba lagi on the profile instead of fallback data, and Coba lagi loads the record", async () => {
+    let asked = 0;
+    routes.set("/me", (res) =>
+      ++asked === 1 ? json(res, 503, { ok: false, error: { code: "BUSY", message: "Server sibuk" } }) : json(res, 200, { ok: true, data: { nama: "Budi Santoso", role: "direktur" } }),
+    );
+    renderGate({ tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" });
+    await userEvent.setup().click(await screen.findByRole("button", { name: "Profil" }));
+    const profile = document.querySelector<HTMLElement>('[data-tab="Profil"]')!;
+    const pane = await within(profile).findByRole("alert");
+    expect(pane.textContent).toContain("Server sibuk");
+    expect(within(profile).queryByText("Eksekutif TOVI")).toBeNull();
+    expect(within(profile).queryByRole("heading", { level: 1 })).toBeNull();
+    await userEvent.setup().click(within(pane).getByRole("button", { name: "Coba lagi" }));
+    await waitFor(() => expect(within(profile).getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso"));
+    expect(within(profile).getByTestId("role-badge").textContent).toBe("DIREKTUR");
   });
 
   it("fetches the home shell's code once the user starts on the form, not while the login screen loads", async () => {

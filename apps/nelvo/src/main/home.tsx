@@ -1,4 +1,4 @@
-import type { ToviApiClient } from "@tovi/api-client";
+import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { icons, MessageScreen } from "@tovi/mobile-core";
 import { DashboardTab } from "../dashboard_tab";
@@ -8,7 +8,7 @@ import { ReportsHome } from "../reports_home";
 import AppTheme from "../theme/app_theme";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
-import { isJsonObject, type UserRecord } from "./user_record";
+import { isJsonObject, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
   client: ToviApiClient;
@@ -29,6 +29,8 @@ const destinations: readonly NavDestination[] = [
 export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   const [index, setIndex] = useState(0);
   const [me, setMe] = useState<UserRecord | undefined>(undefined);
+  // Why the last "/me" failed; shown by the profile only while no record is held.
+  const [meError, setMeError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -38,9 +40,18 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
     };
   }, []);
 
-  const loadMe = useCallback(async () => {
+  // A failure keeps the record held; the screen that asked for the reload says so.
+  const loadMe = useCallback<ReloadMe>(async () => {
     const result = await client.get("/me");
-    if (mounted.current && result.ok === true && isJsonObject(result.data)) setMe({ ...result.data });
+    if (!mounted.current) return undefined;
+    if (isOk(result) && isJsonObject(result.data)) {
+      setMe({ ...result.data });
+      setMeError(undefined);
+      return undefined;
+    }
+    const message = resultMessage(result, meFallbackMessage);
+    setMeError(message);
+    return message;
   }, [client]);
 
   useEffect(() => {
@@ -77,7 +88,7 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
       <DeliveryTab client={client} />
     </AppTheme>,
     <AppTheme key="profile">
-      <ProfileTab client={client} me={me} onReloadMe={loadMe} onLogout={onLogout} />
+      <ProfileTab client={client} me={me} meError={meError} onReloadMe={loadMe} onLogout={onLogout} />
     </AppTheme>,
   ];
 

@@ -1,9 +1,9 @@
 import type { ToviApiClient } from "@tovi/api-client";
 import { Icon, icons, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
-import { useCallback } from "react";
-import { LuxCard, SectionTitle } from "../components";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ErrorPane, HeaderBand, LuxCard, Overline, SectionTitle, Skeleton, SkeletonBox } from "../components";
 import { companyOf, userName } from "../dashboard_tab";
-import type { UserRecord } from "../main/user_record";
+import type { ReloadMe, UserRecord } from "../main/user_record";
 import { palette } from "../theme";
 import { CompanyCard } from "./company_card";
 import { InfoRow } from "./info_rows";
@@ -19,18 +19,46 @@ import { useVersionText } from "./use_version_text";
 
 export interface ProfileTabProps {
   client: ToviApiClient;
-  /** The home shell's user record; absent reads as an empty record. */
+  /** The home shell's user record; absent until "/me" has answered once. */
   me: UserRecord | undefined;
-  /** Makes the home shell fetch "/me" again; resolves when the new record is in. */
-  onReloadMe: () => Promise<void>;
+  /** Why "/me" failed, while no record is held; absent while the first answer is awaited. */
+  meError?: string;
+  /** Makes the home shell fetch "/me" again; resolves to the failure's message, or undefined once the new record is in. */
+  onReloadMe: ReloadMe;
   /** Signs out; the tab does not wait for it. */
   onLogout: () => void | Promise<void>;
 }
 
-/** The Profil tab: account, company and app cards, the photo change and the sign-out. */
-export function ProfileTab({ client, me, onReloadMe, onLogout }: ProfileTabProps) {
+/**
+ * The Profil tab: account, company and app cards, the photo change and the sign-out. Until a user
+ * record is held it shows a placeholder, or the failure with "Coba lagi", never fallback texts that
+ * would read as someone's data; a failed reload keeps the record and says so.
+ */
+export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: ProfileTabProps) {
   const showMessage = useMessages();
   const toast = useCallback((text: string) => showMessage(text, { background: palette.darkBrown }), [showMessage]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const held = useRef(me !== undefined);
+  held.current = me !== undefined;
+
+  const reload = useCallback(async () => {
+    const hadRecord = held.current;
+    const failure = await onReloadMe();
+    if (failure !== undefined && hadRecord && mounted.current) toast(failure);
+  }, [onReloadMe, toast]);
+
+  const [retrying, setRetrying] = useState(false);
+  const retry = useCallback(async () => {
+    setRetrying(true);
+    await onReloadMe();
+    if (mounted.current) setRetrying(false);
+  }, [onReloadMe]);
   const sourceChoice = useChoice<ImageSource>();
   const logoutChoice = useChoice<boolean>();
   const versionText = useVersionText();
@@ -42,12 +70,57 @@ export function ProfileTab({ client, me, onReloadMe, onLogout }: ProfileTabProps
     if (answer === true) void onLogout();
   }, [askLogout, onLogout]);
 
+  const signOut = (
+    <button type="button" className="nelvo-logout" onClick={() => void logout()}>
+      <Icon shape={icons.LogoutRounded} />
+      Keluar
+    </button>
+  );
+  const appCard = (
+    <>
+      <SectionTitle title="Aplikasi" />
+      <LuxCard padding="2px 16px">
+        <InfoRow icon={icons.DiamondOutlined} label="TOVI Nelvo" value={`Versi ${versionText || "…"}`} />
+        <InfoRow icon={icons.ShieldOutlined} label="Keamanan" value="Sesi terenkripsi · auto-perpanjang" last />
+      </LuxCard>
+    </>
+  );
+
+  if (me === undefined) {
+    const failed = meError !== undefined && !retrying;
+    return (
+      <PullToRefresh onRefresh={reload} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Profil">
+        <HeaderBand className="nelvo-profile-header">
+          <div className="nelvo-profile-overline">
+            <Overline text="Profil" color={palette.champagne} />
+          </div>
+          {failed ? null : <ProfilePlaceholder />}
+        </HeaderBand>
+        <div className="nelvo-profile-body">
+          {failed ? (
+            <div className="nelvo-profile-error">
+              <ErrorPane message={meError} onRetry={() => void retry()} />
+            </div>
+          ) : (
+            <Skeleton className="nelvo-profile-card-placeholder">
+              <SkeletonBox height={18} width={150} radius={10} />
+              <SkeletonBox height={260} radius={18} style={{ marginTop: "14px" }} />
+            </Skeleton>
+          )}
+          {appCard}
+          {signOut}
+        </div>
+        <LogoutDialog choice={logoutChoice} />
+      </PullToRefresh>
+    );
+  }
+
   const role = roleOf(me);
   const name = userName(me);
   const company = companyOf(me);
 
   return (
-    <PullToRefresh onRefresh={onReloadMe} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Profil">
+    <PullToRefresh onRefresh={reload} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Profil">
       <ProfileHeader
         name={name}
         role={role}
@@ -61,26 +134,31 @@ export function ProfileTab({ client, me, onReloadMe, onLogout }: ProfileTabProps
         <SectionTitle title="Informasi Akun" />
         <LuxCard padding="2px 16px">
           <InfoRow icon={icons.PersonOutlineRounded} label="Nama lengkap" value={name} />
-          <InfoRow icon={icons.AlternateEmailRounded} label="Username" value={textOf(me?.username)} />
-          <InfoRow icon={icons.MailOutlineRounded} label="Email" value={textOf(me?.email)} />
-          <InfoRow icon={icons.PhoneIphoneRounded} label="No. HP" value={textOf(me?.phone)} />
+          <InfoRow icon={icons.AlternateEmailRounded} label="Username" value={textOf(me.username)} />
+          <InfoRow icon={icons.MailOutlineRounded} label="Email" value={textOf(me.email)} />
+          <InfoRow icon={icons.PhoneIphoneRounded} label="No. HP" value={textOf(me.phone)} />
           <InfoRow icon={icons.VerifiedUserOutlined} label="Hak akses" value={accessText(role)} />
-          <InfoRow icon={icons.ScheduleRounded} label="Login web terakhir" value={lastLogin(textOf(me?.last_login))} last />
+          <InfoRow icon={icons.ScheduleRounded} label="Login web terakhir" value={lastLogin(textOf(me.last_login))} last />
         </LuxCard>
         <SectionTitle title="Perusahaan" />
         <CompanyCard name={company} details={companyDetails(me)} />
-        <SectionTitle title="Aplikasi" />
-        <LuxCard padding="2px 16px">
-          <InfoRow icon={icons.DiamondOutlined} label="TOVI Nelvo" value={`Versi ${versionText || "…"}`} />
-          <InfoRow icon={icons.ShieldOutlined} label="Keamanan" value="Sesi terenkripsi · auto-perpanjang" last />
-        </LuxCard>
-        <button type="button" className="nelvo-logout" onClick={() => void logout()}>
-          <Icon shape={icons.LogoutRounded} />
-          Keluar
-        </button>
+        {appCard}
+        {signOut}
       </div>
       <PhotoSourceSheet choice={sourceChoice} />
       <LogoutDialog choice={logoutChoice} />
     </PullToRefresh>
+  );
+}
+
+/** The band's avatar, name and badge while the first record is on its way. */
+function ProfilePlaceholder() {
+  const tint = { backgroundColor: "rgba(255, 255, 255, 0.12)" };
+  return (
+    <Skeleton className="nelvo-profile-placeholder">
+      <SkeletonBox height={108} width={108} radius={54} style={tint} />
+      <SkeletonBox height={24} width={180} radius={8} style={{ ...tint, marginTop: "18px" }} />
+      <SkeletonBox height={24} width={110} radius={12} style={{ ...tint, marginTop: "10px" }} />
+    </Skeleton>
   );
 }

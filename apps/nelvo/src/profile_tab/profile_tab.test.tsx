@@ -1,5 +1,5 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { isOk, ToviApiClient } from "@tovi/api-client";
+import { isOk, resultMessage, ToviApiClient } from "@tovi/api-client";
 import {
   MessagesProvider,
   PageStackProvider,
@@ -141,19 +141,31 @@ const demoRecord: UserRecord = {
   company: { nama: "PT Rasa Nusantara", tagline: "Cita rasa sejak 1987", alamat: "Jl. Merdeka 1, Bandung", email: "info@rasa.test", telepon: "022-555-01" },
 };
 
-/** The tab as the home shell holds it: the record lives above it and `onReloadMe` fetches "/me" again. */
-function Shell({ client, initial, onLogout }: { client: ToviApiClient; initial: UserRecord | undefined; onLogout: () => void }) {
+/**
+ * The tab as the home shell holds it: the record and the failure of "/me" live above it, and
+ * `onReloadMe` fetches "/me" again and answers the failure's message.
+ */
+function Shell({ client, initial, initialError, onLogout }: { client: ToviApiClient; initial: UserRecord | undefined; initialError?: string; onLogout: () => void }) {
   const [me, setMe] = useState(initial);
+  const [meError, setMeError] = useState(initialError);
   const reloadMe = async () => {
     const result = await client.get("/me");
-    if (isOk(result) && isJsonObject(result.data)) setMe({ ...result.data });
+    if (isOk(result) && isJsonObject(result.data)) {
+      setMe({ ...result.data });
+      setMeError(undefined);
+      return undefined;
+    }
+    const message = resultMessage(result, "Gagal memuat profil");
+    setMeError(message);
+    return message;
   };
-  return <ProfileTab client={client} me={me} onReloadMe={reloadMe} onLogout={onLogout} />;
+  return <ProfileTab client={client} me={me} meError={meError} onReloadMe={reloadMe} onLogout={onLogout} />;
 }
 
-/** Renders the tab with `demoRecord`, or with the record given (also an absent one). */
-function renderTab(...given: [UserRecord | undefined] | []) {
+/** Renders the tab with `demoRecord`, or with the record given (also an absent one) and the failure of "/me". */
+function renderTab(...given: [UserRecord | undefined, string?] | []) {
   const me = given.length > 0 ? given[0] : demoRecord;
+  const meError = given[1];
   const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
   client.accessToken = "akses-1";
   const onLogout = vi.fn();
@@ -161,7 +173,7 @@ function renderTab(...given: [UserRecord | undefined] | []) {
     <ThemeProvider theme={theme}>
       <MessagesProvider>
         <PageStackProvider>
-          <Shell client={client} initial={me} onLogout={onLogout} />
+          <Shell client={client} initial={me} initialError={meError} onLogout={onLogout} />
         </PageStackProvider>
       </MessagesProvider>
     </ThemeProvider>,
@@ -234,14 +246,6 @@ describe("ProfileTab content", () => {
         expect(screen.queryByText("PT Teks")).toBeNull();
       },
     },
-    {
-      description: "no record yet: the fallback name and initials",
-      me: undefined,
-      check: () => {
-        expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Nelvo");
-        expect(screen.getByRole("img", { name: "Nelvo" }).textContent).toBe("N");
-      },
-    },
   ])("falls back for $description", ({ me, check }) => {
     renderTab(me);
     check();
@@ -266,14 +270,76 @@ describe("ProfileTab content", () => {
   it("shows the reloaded record after a pull-to-refresh", async () => {
     routes.set("GET /me", (res) => json(res, 200, { ok: true, data: { ...demoRecord, nama: "Budi S. Wijaya", role: "komisaris" } }));
     renderTab();
-    const area = screen.getByLabelText("Profil");
-    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
-    fireEvent.touchMove(area, { touches: [{ clientY: 420 }] });
-    fireEvent.touchEnd(area, { touches: [] });
+    pull();
     await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi S. Wijaya"));
     expect(screen.getByTestId("role-badge").textContent).toBe("KOMISARIS");
     expect(requestsTo("/me")).toHaveLength(1);
+  });
+});
+
+/** Pulls the tab down past the threshold and lets go. */
+function pull() {
+  const area = screen.getByLabelText("Profil");
+  fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 420 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+}
+
+/** Texts that would pass for an account's data when there is no record. */
+function expectNoAccountData() {
+  expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
+  for (const text of ["Nelvo", "NELVO", "Eksekutif TOVI", "—", "Nelvo · seluruh laporan"]) expect(screen.queryByText(text)).toBeNull();
+  expect(screen.queryByRole("button", { name: "Ubah foto profil" })).toBeNull();
+  // Signing out stays possible whatever "/me" does.
+  expect(screen.getByRole("button", { name: "Keluar" })).toBeTruthy();
+}
+
+describe("ProfileTab without a user record", () => {
+  it("shows a placeholder, not fallback data, while the first record is on its way", () => {
+    renderTab(undefined);
+    expectNoAccountData();
+    expect(screen.getByLabelText("Profil").querySelector('[aria-busy="true"]')).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows the failure with Coba lagi, which loads the record", async () => {
+    const answer = deferred();
+    routes.set("GET /me", async (res) => {
+      await answer.promise;
+      json(res, 200, { ok: true, data: demoRecord });
+    });
+    const { user } = renderTab(undefined, "Tidak dapat terhubung ke server. Periksa koneksi internet.");
+    const pane = screen.getByRole("alert");
+    expect(pane.textContent).toContain("Tidak dapat terhubung ke server. Periksa koneksi internet.");
+    expectNoAccountData();
+    await user.click(within(pane).getByRole("button", { name: "Coba lagi" }));
+    // While it asks again: the placeholder, not the old failure.
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    answer.resolve();
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso"));
+    expect(rowValue("Username")).toBe("direktur");
+  });
+
+  it("shows the new failure when Coba lagi fails again, without a transient message", async () => {
+    routes.set("GET /me", (res) => json(res, 503, { ok: false, error: { code: "BUSY", message: "Server sibuk" } }));
+    const { user } = renderTab(undefined, "Gagal memuat profil");
+    await user.click(within(screen.getByRole("alert")).getByRole("button", { name: "Coba lagi" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Server sibuk"));
+    expect(document.querySelector(".tovi-message")).toBeNull();
+    expectNoAccountData();
+  });
+});
+
+describe("ProfileTab reload", () => {
+  it("keeps the record shown when a reload fails and says so in a transient message", async () => {
+    routes.set("GET /me", (res) => json(res, 503, { ok: false, error: { code: "BUSY", message: "Server sibuk" } }));
+    renderTab();
+    pull();
+    await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Server sibuk"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso");
+    expect(rowValue("Email")).toBe("budi@tovi.test");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -16,7 +16,7 @@ export interface PhotoChange {
 
 export interface PhotoChangeDeps {
   client: ToviApiClient;
-  onReloadMe: () => Promise<void>;
+  onReloadMe: () => Promise<unknown>;
   /** Asks for the source; undefined when the sheet is dismissed. */
   chooseSource: () => Promise<ImageSource | undefined>;
   toast: (text: string) => void;

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { MessagesProvider } from "@tovi/mobile-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
@@ -44,7 +45,11 @@ const catalog = {
 };
 
 function open() {
-  renderInApp(<ReportsHome client={clientFor(server.baseUrl)} />);
+  renderInApp(
+    <MessagesProvider>
+      <ReportsHome client={clientFor(server.baseUrl)} />
+    </MessagesProvider>,
+  );
 }
 
 describe("ReportsHome", () => {
@@ -121,11 +126,11 @@ describe("ReportsHome", () => {
     expect(screen.getByText("PENJUALAN")).toBeTruthy();
   });
 
-  it("keeps the shown catalog when a reload fails", async () => {
+  it("keeps the shown catalog when a reload fails and says so in a transient message", async () => {
     answers.push({ status: 200, body: catalog });
     open();
     await screen.findByText("3 kategori · 6 laporan siap disajikan");
-    answers.push({ status: 500, body: { ok: false, error: { message: "Gagal" } } });
+    answers.push({ status: 500, body: { ok: false, error: { message: "Katalog sedang diperbarui" } } });
     // The pull-to-refresh gesture ends in the same reload.
     const area = screen.getByLabelText("Katalog laporan");
     fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
@@ -134,6 +139,8 @@ describe("ReportsHome", () => {
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await waitFor(() => expect(area.getAttribute("aria-busy")).toBe("false"));
     expect(screen.getByText("3 kategori · 6 laporan siap disajikan")).toBeTruthy();
-    expect(screen.queryByText("Gagal")).toBeNull();
+    expect(screen.getByTestId("group-grid")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Katalog sedang diperbarui"));
   });
 });

@@ -1,4 +1,5 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { catalogGroups, type GroupEntry } from "./catalog";
 
@@ -10,9 +11,11 @@ export interface CatalogState {
 
 /**
  * The report catalog of GET "/reports/catalog": loaded at once, reloaded by `load`. A failed reload
- * while a catalog is held keeps it and shows nothing; a failed first load gives the message.
+ * while a catalog is held keeps it and says so in a transient message; a failed first load gives
+ * the message in place of the catalog.
  */
 export function useCatalog(client: ToviApiClient) {
+  const showMessage = useMessages();
   const [state, setState] = useState<CatalogState>({ groups: [], loading: true, message: null });
   const shown = useRef(true);
   const held = useRef(0);
@@ -22,12 +25,18 @@ export function useCatalog(client: ToviApiClient) {
     if (held.current === 0) setState((s) => ({ ...s, loading: true, message: null }));
     const result = await client.get("/reports/catalog");
     if (!shown.current) return;
-    setState((s) => {
-      if (isOk(result)) return { groups: catalogGroups(result.data), loading: false, message: null };
-      if (s.groups.length > 0) return { ...s, loading: false };
-      return { groups: s.groups, loading: false, message: resultMessage(result, "Gagal memuat katalog") };
-    });
-  }, [client]);
+    if (isOk(result)) {
+      setState({ groups: catalogGroups(result.data), loading: false, message: null });
+      return;
+    }
+    const message = resultMessage(result, "Gagal memuat katalog");
+    if (held.current > 0) {
+      setState((s) => ({ ...s, loading: false }));
+      showMessage(message);
+    } else {
+      setState((s) => ({ groups: s.groups, loading: false, message }));
+    }
+  }, [client, showMessage]);
 
   useEffect(() => {
     shown.current = true;

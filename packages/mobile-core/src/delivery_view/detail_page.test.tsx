@@ -75,6 +75,22 @@ describe("ToviDeliveryDetailPage loading", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Pengiriman");
   });
 
+  it("keeps the trip shown when a reload fails and says so in a transient message", async () => {
+    const answers: Reply[] = [ok(planned), { status: 503, body: { ok: false, error: { code: "BUSY", message: "Server sibuk" } } }];
+    const b = await renderPage(() => answers.shift() ?? ok(planned));
+    await screen.findByRole("heading", { name: "KRM-0007" });
+    const area = screen.getByLabelText("Detail pengiriman");
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 160 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 320 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await waitFor(() => expect(b.calls("GET", "/delivery/7")).toHaveLength(2));
+    await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Server sibuk"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("heading", { name: "KRM-0007" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Berangkat" })).toBeTruthy();
+  });
+
   it("shows the overview rows, the phone, the goods count and the notes by line status", async () => {
     await renderPage(() => ok(planned));
     await screen.findByText("B 1234 XY  Engkel Box", { normalizer: (s) => s });

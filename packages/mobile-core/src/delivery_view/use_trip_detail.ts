@@ -1,5 +1,6 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useMessages } from "../messages";
 import { detailOf, type TripDetail } from "./trip_detail";
 
 export interface TripDetailState {
@@ -9,19 +10,33 @@ export interface TripDetailState {
   error?: string;
 }
 
-/** One trip: loads at creation and on `_load`; a reload keeps the content until its answer arrives. */
+/**
+ * One trip: loads at creation and on `_load`. A reload keeps the content until its answer arrives,
+ * and after it when it fails, saying so in a transient message.
+ */
 export function useTripDetail(client: ToviApiClient, tripId: number) {
+  const showMessage = useMessages();
   const [state, setState] = useState<TripDetailState>({ loading: true, busy: false });
   const mounted = useRef(true);
+  const held = useRef(false);
 
   const _load = useCallback(async () => {
     const result = await client.get(`/delivery/${tripId}`);
     if (!mounted.current) return;
     const data = isOk(result) ? detailOf(result.data) : undefined;
-    setState((s) =>
-      data ? { ...s, loading: false, data, error: undefined } : { ...s, loading: false, error: resultMessage(result, "Gagal memuat") },
-    );
-  }, [client, tripId]);
+    if (data) {
+      held.current = true;
+      setState((s) => ({ ...s, loading: false, data, error: undefined }));
+      return;
+    }
+    const message = resultMessage(result, "Gagal memuat");
+    if (held.current) {
+      setState((s) => ({ ...s, loading: false }));
+      showMessage(message);
+    } else {
+      setState((s) => ({ ...s, loading: false, error: message }));
+    }
+  }, [client, tripId, showMessage]);
 
   useEffect(() => {
     mounted.current = true;
