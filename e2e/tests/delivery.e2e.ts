@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, snap } from "../harness/browser";
 import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
 import { signedInPage, tab } from "../harness/session";
+import { pullDown } from "../harness/touch";
 
 type Json = Record<string, unknown>;
 
@@ -59,6 +60,22 @@ async function openCard(noKirim: string) {
   await searchFor(noKirim);
   await cards().filter({ hasText: noKirim }).first().click();
   await detailPage().getByRole("heading", { name: noKirim }).waitFor();
+}
+
+/** How many lines `text` takes inside `root`: the distinct tops of the boxes of its characters (-1 when it is not there). */
+function linesOf(root: Locator, text: string): Promise<number> {
+  return root.evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? "").indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      return new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    }
+    return -1;
+  }, text);
 }
 
 async function back() {
@@ -132,6 +149,21 @@ describe("deliveries", () => {
     await shot("delivery-06-list-under-way");
   });
 
+  it("keeps each trip number and plate on one line beside the DALAM PERJALANAN chip at 412 px", async ({ skip }) => {
+    skip(!hasDemoTrips, noTrips);
+    await searchField().fill("");
+    const underWay = (await trips("active")).filter((t) => t.status === "BERANGKAT").slice(0, 20);
+    expect(underWay.length).toBeGreaterThan(0);
+    await expect.poll(() => cards().filter({ hasText: "DALAM PERJALANAN" }).count()).toBeGreaterThan(0);
+    for (const t of underWay) {
+      const card = cards().filter({ hasText: String(t.no_kirim) }).first();
+      await card.getByText("DALAM PERJALANAN").waitFor();
+      expect({ trip: t.no_kirim, lines: await linesOf(card, String(t.no_kirim)) }).toEqual({ trip: t.no_kirim, lines: 1 });
+      expect({ plate: t.no_polisi, lines: await linesOf(card, String(t.no_polisi)) }).toEqual({ plate: t.no_polisi, lines: 1 });
+    }
+    await shot("delivery-06b-cards-under-way");
+  });
+
   it("finishes a trip whose notes are all confirmed and finds it in Riwayat", async ({ skip }) => {
     skip(!hasDemoTrips, noTrips);
     await searchField().fill("");
@@ -194,15 +226,17 @@ describe("deliveries", () => {
     await full.waitFor({ state: "detached" });
     await back();
   });
-  it("shows the empty texts of both scopes for a search without matches", async () => {
+  it("names the search that found nothing in both scopes", async () => {
+    const noMatch = "Tidak ada pengiriman yang cocok dengan “tidak-ada-yang-cocok-xyz”";
     await list().getByRole("button", { name: "Aktif" }).click();
     await searchField().fill("tidak-ada-yang-cocok-xyz");
-    await list().getByText("Tidak ada pengiriman aktif").waitFor();
+    await list().getByText(noMatch).waitFor();
     await shot("delivery-13-empty-active");
     await list().getByRole("button", { name: "Riwayat" }).click();
-    await list().getByText("Belum ada riwayat pengiriman").waitFor();
+    await list().getByText(noMatch).waitFor();
+    await shot("delivery-13b-empty-history");
     await list().getByRole("button", { name: "Aktif" }).click();
-    await list().getByText("Tidak ada pengiriman aktif").waitFor();
+    await list().getByText(noMatch).waitFor();
   });
 
   it("shows the connection failure in place of the list, and recovers on the next load", async () => {
@@ -210,12 +244,25 @@ describe("deliveries", () => {
     await searchField().fill("tidak-ada-lagi");
     const failure = list().getByRole("alert");
     await failure.waitFor();
-    expect(await failure.textContent()).toMatch(/^Tidak dapat terhubung ke server\. /);
+    expect(await failure.textContent()).toBe("Tidak dapat terhubung ke server. Periksa koneksi internet.");
     // The segments and the search stay usable above the message.
     expect(await list().getByRole("button", { name: "Riwayat" }).isEnabled()).toBe(true);
     await shot("delivery-14-offline");
     await page.unroute("**/api/v1/mobile/delivery?**");
     await searchField().fill("");
     await failure.waitFor({ state: "detached" });
+  });
+
+  it("keeps the trips shown when a reload fails and says so in a transient message", async ({ skip }) => {
+    skip(!hasDemoTrips, noTrips);
+    await cards().first().waitFor();
+    const shown = await cards().allTextContents();
+    await page.route("**/api/v1/mobile/delivery?**", (route) => route.abort("connectionrefused"));
+    await pullDown(page, { fromY: 420, toY: 780 });
+    await page.locator(".tovi-message").getByText("Tidak dapat terhubung ke server. Periksa koneksi internet.").waitFor();
+    expect(await cards().allTextContents()).toEqual(shown);
+    expect(await list().getByRole("alert").count()).toBe(0);
+    await shot("delivery-15-reload-failed");
+    await page.unroute("**/api/v1/mobile/delivery?**");
   });
 });

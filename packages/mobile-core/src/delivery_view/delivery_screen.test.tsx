@@ -127,7 +127,7 @@ describe("ToviDeliveryScreen search", () => {
     expect(cardTitles()).toEqual(["KRM-BARU"]);
   });
 
-  it("replaces the list with the message when a reload fails, and shows the kept list again during the next load", async () => {
+  it("keeps the list shown when a reload fails and says so in a transient message", async () => {
     let searches = 0;
     const { backend, timer, search } = await renderScreen((req) => {
       if (!req.url.includes("q=")) return { body: { ok: true, data: [trip(1, "KRM-1")] } };
@@ -137,14 +137,31 @@ describe("ToviDeliveryScreen search", () => {
     await waitFor(() => expect(cardTitles()).toEqual(["KRM-1"]));
     fireEvent.change(search(), { target: { value: "x" } });
     await act(async () => timer.fire());
-    expect((await screen.findByRole("alert")).textContent).toBe("Koneksi terputus");
-    expect(cardTitles()).toEqual([]);
+    await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Koneksi terputus"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cardTitles()).toEqual(["KRM-1"]);
+    // The next load keeps the list on screen while it waits.
     fireEvent.change(search(), { target: { value: "xy" } });
     await act(async () => timer.fire());
     await waitFor(() => expect(backend.held).toHaveLength(1));
-    expect(screen.queryByRole("alert")).toBeNull();
     expect(cardTitles()).toEqual(["KRM-1"]);
     await act(async () => backend.held[0].answer({ ok: true, data: [] }));
+  });
+
+  it.each([
+    { scope: "Aktif", typed: "  B 9999 ZZ " },
+    { scope: "Riwayat", typed: "Budi" },
+  ])("names the search that found nothing in $scope", async ({ scope, typed }) => {
+    const { timer, search } = await renderScreen(() => ({ body: { ok: true, data: [] } }));
+    if (scope === "Riwayat") fireEvent.click(screen.getByRole("button", { name: "Riwayat" }));
+    await screen.findByText(scope === "Aktif" ? "Tidak ada pengiriman aktif" : "Belum ada riwayat pengiriman");
+    fireEvent.change(search(), { target: { value: typed } });
+    await act(async () => timer.fire());
+    await screen.findByText(`Tidak ada pengiriman yang cocok dengan “${typed.trim()}”`);
+    // Cleared again: the scope's own empty text.
+    fireEvent.change(search(), { target: { value: "" } });
+    await act(async () => timer.fire());
+    await screen.findByText(scope === "Aktif" ? "Tidak ada pengiriman aktif" : "Belum ada riwayat pengiriman");
   });
 
   it("cancels a pending search when the screen is removed", async () => {

@@ -34,6 +34,12 @@ function DetailLoading() {
   );
 }
 
+/** The empty list's text: the search that found nothing, else what the scope holds no trip of. */
+function emptyText(scope: DeliveryScope, searched: string): string {
+  if (searched !== "") return `Tidak ada pengiriman yang cocok dengan “${searched}”`;
+  return scope === "active" ? "Tidak ada pengiriman aktif" : "Belum ada riwayat pengiriman";
+}
+
 /**
  * The trip list: scope segments, search, and one card per trip; tapping a card opens the trip and the
  * list reloads when the trip page closes. Pull-to-refresh works in every state.
@@ -78,7 +84,7 @@ export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: Tov
       <div className="tovi-dlv-state">
         <Icon shape={LocalShippingOutlined} size={56} color={schemeColor(theme.palette, "outline", theme.palette.text.secondary)} />
         <p className="tovi-dlv-empty" style={{ color: theme.palette.text.secondary }}>
-          {state.scope === "active" ? "Tidak ada pengiriman aktif" : "Belum ada riwayat pengiriman"}
+          {emptyText(state.scope, state.searched)}
         </p>
       </div>
     );

@@ -22,7 +22,7 @@ describe("TripCard", () => {
         onTap={onTap}
       />,
     );
-    expect(screen.getByText("2025-03-07 · - · Timur")).toBeTruthy();
+    expect(document.querySelector(".tovi-trip-card-info")?.textContent?.replaceAll("\u00a0", " ")).toBe("2025-03-07 · - · Timur");
     expect(screen.getByText("Driver: Budi")).toBeTruthy();
     fireEvent.click(screen.getByText("DISIAPKAN"));
     expect(onTap).toHaveBeenCalledTimes(1);

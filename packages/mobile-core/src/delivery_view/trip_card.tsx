@@ -4,7 +4,10 @@ import { LocalShipping } from "../icons/icon_shapes";
 import "./delivery.css";
 import { textOf } from "./format";
 import { ToviDlvStatusChip, toviDlvStatusColor } from "./status";
-import { tripDriverLine, tripInfoLine, tripProgress, tripSummaryLine, type TripSummary } from "./trip_summary";
+import { tripDriverLine, tripInfoParts, tripProgress, tripSummaryLine, type TripSummary } from "./trip_summary";
+
+/** Between the parts of the info line; the non-breaking space keeps the dot at the end of a line. */
+const separator = "\u00a0· ";
 
 export interface TripCardProps {
   trip: TripSummary;
@@ -18,6 +21,7 @@ export function TripCard({ trip, onTap }: TripCardProps) {
   const driver = tripDriverLine(trip);
   const progress = tripProgress(trip);
   const percent = Math.round(progress * 100);
+  const info = tripInfoParts(trip);
   return (
     <div data-testid="trip-card" className="tovi-trip-card">
       <button type="button" className="tovi-trip-card-action" onClick={onTap}>
@@ -26,11 +30,24 @@ export function TripCard({ trip, onTap }: TripCardProps) {
             <Icon shape={LocalShipping} size={20} />
           </div>
           <div className="tovi-trip-card-text">
-            <p className="tovi-trip-card-number">{textOf(trip.no_kirim)}</p>
-            <p className="tovi-trip-card-line tovi-trip-card-info">{tripInfoLine(trip)}</p>
+            {/* The chip sits at the row's end, or under the number when both do not fit: the number never breaks. */}
+            <div className="tovi-trip-card-title">
+              <p className="tovi-trip-card-number">{textOf(trip.no_kirim)}</p>
+              <ToviDlvStatusChip status={status} />
+            </div>
+            <p className="tovi-trip-card-line tovi-trip-card-info">
+              <span className="tovi-trip-card-whole">{info.date}</span>
+              {separator}
+              <span className="tovi-trip-card-whole">{info.plate}</span>
+              {info.route !== undefined && (
+                <>
+                  {separator}
+                  {info.route}
+                </>
+              )}
+            </p>
             {driver && <p className="tovi-trip-card-line">{driver}</p>}
           </div>
-          <ToviDlvStatusChip status={status} />
         </div>
         <span
           role="progressbar"

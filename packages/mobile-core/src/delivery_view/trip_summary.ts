@@ -18,11 +18,16 @@ export function tripId(trip: TripSummary): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** Date, plate ("-" when missing) and, when there is one, the route. */
-export function tripInfoLine(trip: TripSummary): string {
+/** The parts of the info line: date, plate ("-" when missing) and, when there is one, the route. */
+export function tripInfoParts(trip: TripSummary): { date: string; plate: string; route?: string } {
   const plate = hasText(trip.no_polisi) ? textOf(trip.no_polisi) : "-";
-  const route = hasText(trip.nama_rute) ? ` · ${textOf(trip.nama_rute)}` : "";
-  return `${textOf(trip.tgl)} · ${plate}${route}`;
+  return hasText(trip.nama_rute) ? { date: textOf(trip.tgl), plate, route: textOf(trip.nama_rute) } : { date: textOf(trip.tgl), plate };
+}
+
+/** Date, plate ("-" when missing) and, when there is one, the route, " · " between them. */
+export function tripInfoLine(trip: TripSummary): string {
+  const { date, plate, route } = tripInfoParts(trip);
+  return route === undefined ? `${date} · ${plate}` : `${date} · ${plate} · ${route}`;
 }
 
 /** "Driver: " and the name, or undefined when the trip has no driver. */

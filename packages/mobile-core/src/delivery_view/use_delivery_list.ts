@@ -1,5 +1,6 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useMessages } from "../messages";
 import { objectsOf } from "./format";
 import { listQuery, type DeliveryScope, type TripSummary } from "./trip_summary";
 
@@ -22,16 +23,21 @@ export interface DeliveryListState {
   loading: boolean;
   error?: string;
   trips: TripSummary[];
+  /** The text in the search field. */
   search: string;
+  /** The search the shown list answers (trimmed; empty: none). */
+  searched: string;
 }
 
 /**
  * The trip list: loads at once, on a scope change, 350 ms after the last search change and whenever
  * `_load` is called. An answer that a newer load has overtaken is dropped, so a slow earlier search
- * never replaces the list of a later one.
+ * never replaces the list of a later one. A failed load while trips are shown keeps them and says
+ * so in a transient message; with none shown, the message takes the list's place.
  */
 export function useDeliveryList(client: ToviApiClient, timer: DebounceTimer) {
-  const [state, setState] = useState<DeliveryListState>({ scope: "active", loading: true, trips: [], search: "" });
+  const showMessage = useMessages();
+  const [state, setState] = useState<DeliveryListState>({ scope: "active", loading: true, trips: [], search: "", searched: "" });
   // The latest values, for loads started by timers and by the closing detail page.
   const current = useRef(state);
   const mounted = useRef(true);
@@ -47,11 +53,21 @@ export function useDeliveryList(client: ToviApiClient, timer: DebounceTimer) {
     const request = ++latestRequest.current;
     update({ loading: current.current.trips.length === 0, error: undefined });
     const { scope, search } = current.current;
-    const result = await client.get("/delivery", listQuery(scope, search));
+    const query = listQuery(scope, search);
+    const result = await client.get("/delivery", query);
     if (!mounted.current || request !== latestRequest.current) return;
-    if (isOk(result)) update({ loading: false, trips: objectsOf(result.data) });
-    else update({ loading: false, error: resultMessage(result, "Gagal memuat pengiriman") });
-  }, [client, update]);
+    if (isOk(result)) {
+      update({ loading: false, trips: objectsOf(result.data), searched: query.q ?? "" });
+      return;
+    }
+    const message = resultMessage(result, "Gagal memuat pengiriman");
+    if (current.current.trips.length > 0) {
+      update({ loading: false });
+      showMessage(message);
+    } else {
+      update({ loading: false, error: message });
+    }
+  }, [client, update, showMessage]);
 
   useEffect(() => {
     mounted.current = true;
