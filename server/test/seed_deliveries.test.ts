@@ -175,6 +175,15 @@ describe("generateDeliveries on later starts", () => {
     await expectContinuousOdometers(db);
   });
 
+  it("brings every trip back the day it left, its odometer about its route there and back", async () => {
+    const { rows } = await db.query<{ no_kirim: string }>(
+      `SELECT t.no_kirim FROM delivery_trips t JOIN delivery_routes r ON r.id = t.route_id
+       WHERE t.status = 'SELESAI' AND ((t.jam_kembali AT TIME ZONE 'Asia/Jakarta')::date <> t.tgl OR t.jam_kembali <= t.jam_berangkat
+         OR t.km_akhir - t.km_awal NOT BETWEEN 2 * 0.9 * r.jarak_estimasi_km AND 2 * 1.4 * r.jarak_estimasi_km)`,
+    );
+    expect(rows).toEqual([]);
+  });
+
   it("adds nothing when the days are already there, even when asked from an earlier day", async () => {
     const before = await dump(db);
     expect(await generateDeliveries(db, ctxOf(companyId, "2025-03-09", "2025-03-01"))).toEqual({ trips: 0, notes: 0 });

@@ -76,7 +76,7 @@ const ROUTE_COUNT = 12;
 // A truck's average speed out of the depot (loaded, through town) and back (empty, mostly toll road).
 const OUTBOUND_KMH = 40;
 const RETURN_KMH = 50;
-// Today's trips with confirmed notes go near, so that their times lie in the morning.
+// How far today's trips that confirm notes or leave at noon may go.
 const NEAR_ROUTE_KM = 80;
 /** The odometer of a trip against its route there and back: detours, drops in town, refuelling. */
 export const ODOMETER_BAND = [0.95, 1.3] as const;
@@ -455,8 +455,9 @@ function tripsOfDay(ctx: DeliveryGenerationContext, day: string, isToday: boolea
 
   const near = inputs.routes.filter((route) => route.distanceKm <= NEAR_ROUTE_KM);
   const makeTrip = (vehicle: Vehicle, driverId: number, state: TodayState | "PAST", hourBase: number): NewTrip => {
-    const confirmsToday = state === "UNDER_WAY_SOME" || state === "UNDER_WAY_ALL" || state === "DONE";
-    const route = random.pick(confirmsToday && near.length > 0 ? near : inputs.routes);
+    // Today's trips that confirm notes, or leave later in the day, go near: their times stay within the day.
+    const nearToday = state !== "PAST" && state !== "UNDER_WAY_NONE";
+    const route = random.pick(nearToday && near.length > 0 ? near : inputs.routes);
     const customers = inputs.customersByRoute.get(route.id) ?? [];
     const noteCount = Math.max(1, Math.min(vehicle.kapasitasKg >= 3000 ? random.int(3, 7) : random.int(2, 4), customers.length));
     const loadKg = vehicle.kapasitasKg * random.between(0.45, 0.9);
