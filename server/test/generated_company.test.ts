@@ -103,6 +103,33 @@ describe("figures two reports show", () => {
   });
 });
 
+describe("the books of runs split around a year's end", () => {
+  it("closes the year alike whether one run or a catch-up run reaches its last day", async () => {
+    // Natural keys only, so two databases with different ids compare equal.
+    const journal = async (on: Db, through: IsoDate) =>
+      (
+        await on.query<{ sum: string }>(
+          `SELECT md5(string_agg(e.no_jurnal || a.kode || l.debit || '/' || l.kredit, '|' ORDER BY e.no_jurnal, a.kode, l.debit, l.kredit)) AS sum
+           FROM journal_lines l JOIN journal_entries e ON e.id = l.entry_id JOIN accounts a ON a.id = l.account_id
+           WHERE l.tanggal <= $1`,
+          [through],
+        )
+      ).rows[0].sum;
+    const split = await openTestDb();
+    try {
+      await migrate(split.db);
+      const id = (await createRepositories(split.db).companies.create(demoCompany)).id;
+      await generateCompanyData(split.db, { companyId: id, seed: 5, scale: SCALE, today: "2025-12-30", start: START });
+      await generateCompanyData(split.db, { companyId: id, today: "2026-01-02" });
+      const closings = await split.db.query<{ n: number }>("SELECT count(*)::int AS n FROM journal_entries WHERE sumber = 'TUTUP_BUKU'");
+      expect(closings.rows[0].n).toBe(1);
+      expect(await journal(split.db, "2026-01-02")).toBe(await journal(db, "2026-01-02"));
+    } finally {
+      await split.drop();
+    }
+  }, 60_000);
+});
+
 describe("monthly sales of a month under way", () => {
   it("compares the days so far with the same days of the month before, and says which days", async () => {
     const table = await run("penjualan_bulanan", "2026-01-01", TODAY);

@@ -3,6 +3,9 @@ import { migrate, type Db } from "../src/db/index.js";
 import { createRepositories } from "../src/repositories/index.js";
 import { demoCompany } from "../src/seed/demo.js";
 import { dataStartFor, generateCompanyData } from "../src/seed/generate.js";
+import { runReport } from "../src/reports/engine.js";
+import { reportByType } from "../src/reports/registry.js";
+import { cellNumber } from "./fixtures.js";
 import { openTestDb } from "./helpers.js";
 
 const SCALE = 0.05;
@@ -95,6 +98,19 @@ describe("generateCompanyData", () => {
     expect(await generateCompanyData(db, { companyId, today })).toBeNull();
     const { rows } = await db.query<{ through: string }>("SELECT generated_through::text AS through FROM company_data_state WHERE company_id = $1", [companyId]);
     expect(rows[0].through).toBe(today);
+  });
+
+  it("keeps the books together over the 14 months: balanced, and the ledger's finished goods the stock report's", async () => {
+    const { db, companyId } = first;
+    for (const day of ["2024-12-31", "2025-01-01", today]) {
+      const run = (type: string) => runReport(db, reportByType(type)!, { companyId, dari: day, sampai: day, today, pemakaianMode: "detail" });
+      const neraca = await run("neraca");
+      const row = (label: string) => cellNumber(neraca.rows.find((cells) => cells[0] === label || cells[1] === label)![2]);
+      expect(row("Total Aset"), day).toBe(cellNumber(neraca.totals_row![2]));
+      expect(row("1-1500"), day).toBe(cellNumber((await run("stok_barang_jadi")).totals_row![6]));
+      const saldo = await run("neraca_saldo");
+      expect(saldo.totals_row![2], day).toBe(saldo.totals_row![3]);
+    }
   });
 
   it("refuses a scale out of range", async () => {
