@@ -53,6 +53,12 @@ describe("balance sheet and trial balance of the generated books", () => {
     expect(total(saldo, 2)).toBe(total(saldo, 3));
     // Retained earnings are one figure: the trial balance's account is the balance sheet's line.
     expect(rowAmount(neraca, "3-1200")).toBe(trialCredit(saldo, "3-1200"));
+    // What is shown adds up to the Rupiah: the accounts' lines make the totals they stand above.
+    const shown = (table: ReportTable, prefix: string, column: number) =>
+      table.rows.filter((row) => row[0].startsWith(prefix)).reduce((sum, row) => sum + (row[column] === "" ? 0 : cellNumber(row[column])), 0);
+    expect(shown(neraca, "1-", 2)).toBe(rowAmount(neraca, "Total Aset"));
+    expect(shown(saldo, "", 2)).toBe(total(saldo, 2));
+    expect(shown(saldo, "", 3)).toBe(total(saldo, 3));
   });
 });
 

@@ -73,11 +73,13 @@ export const RUNNING_COSTS: RunningCost[] = [
 /** Delivery costs (fuel, tolls, allowances) as a share of the day's sales. */
 const DELIVERY_COST_SHARE = 0.02;
 
-const cents = (value: number) => Math.round(value * 100) / 100;
+// The books are kept in whole Rupiah, as the reports show them: a line with cents would make the
+// rounded lines of a report add up to a total one Rupiah off.
+const rupiah = (value: number) => Math.round(value);
 const dayOfMonth = (day: IsoDate) => Number(day.slice(8, 10));
 const daysInMonth = (day: IsoDate) => dayOfMonth(monthEnd(day));
 /** A monthly amount's share up to and including `day` of its month; the shares of a month add up to the amount. */
-const accruedInMonth = (amount: number, day: IsoDate) => cents((amount * dayOfMonth(day)) / daysInMonth(day));
+const accruedInMonth = (amount: number, day: IsoDate) => rupiah((amount * dayOfMonth(day)) / daysInMonth(day));
 
 /** What of the running costs was accrued and not yet paid at the end of `day`, per account credited. */
 export function unpaidRunningCosts(day: IsoDate, scale: number): Map<string, number> {
@@ -87,8 +89,8 @@ export function unpaidRunningCosts(day: IsoDate, scale: number): Map<string, num
     const amount = cost.monthly * scale;
     const lastDay = day === monthEnd(day);
     let open = cost.payDay === 0 ? (lastDay ? 0 : accruedInMonth(amount, day)) : accruedInMonth(amount, day);
-    if (cost.payDay !== 0 && dayOfMonth(day) < cost.payDay) open += cents(amount);
-    unpaid.set(cost.against, cents((unpaid.get(cost.against) ?? 0) + open));
+    if (cost.payDay !== 0 && dayOfMonth(day) < cost.payDay) open += rupiah(amount);
+    unpaid.set(cost.against, rupiah((unpaid.get(cost.against) ?? 0) + open));
   }
   return unpaid;
 }
@@ -100,14 +102,14 @@ function runningCostLines(from: IsoDate, to: IsoDate, scale: number) {
     const previous = addDays(day, -1);
     for (const cost of RUNNING_COSTS) {
       const amount = cost.monthly * scale;
-      const share = cents(accruedInMonth(amount, day) - (dayOfMonth(day) === 1 ? 0 : accruedInMonth(amount, previous)));
+      const share = rupiah(accruedInMonth(amount, day) - (dayOfMonth(day) === 1 ? 0 : accruedInMonth(amount, previous)));
       const sumber = cost.payDay === null ? "PENYUSUTAN" : "BEBAN";
       lines.push(day, sumber, cost.kode, share, 0);
       lines.push(day, sumber, cost.against, 0, share);
       const paid = cost.payDay === 0 ? day === monthEnd(day) : cost.payDay !== null && dayOfMonth(day) === cost.payDay;
       if (paid) {
-        lines.push(day, "PEMBAYARAN_BEBAN", cost.against, cents(amount), 0);
-        lines.push(day, "PEMBAYARAN_BEBAN", "1-1200", 0, cents(amount));
+        lines.push(day, "PEMBAYARAN_BEBAN", cost.against, rupiah(amount), 0);
+        lines.push(day, "PEMBAYARAN_BEBAN", "1-1200", 0, rupiah(amount));
       }
     }
   }
@@ -200,13 +202,13 @@ export async function postLedger(db: Db, ctx: AreaContext): Promise<void> {
        WHERE company_id = $1 AND tanggal BETWEEN $2 AND $3 GROUP BY 1, 2
      ),
      prod AS (
-       SELECT b.tanggal, sum(b.biaya_bahan) AS bahan, sum(b.biaya_konversi) AS konversi,
+       SELECT b.tanggal, round(sum(b.biaya_bahan)) AS bahan, round(sum(b.biaya_konversi)) AS konversi,
               sum(round(b.qty * p.harga_pokok, 2)) AS standar
        FROM production_batches b JOIN products p ON p.id = b.product_id
        WHERE b.company_id = $1 AND b.tanggal BETWEEN $2 AND $3 GROUP BY 1
      ),
      running AS (SELECT * FROM unnest($4::date[], $5::text[], $6::text[], $7::numeric[], $8::numeric[]) AS r (tanggal, sumber, kode, debit, kredit)),
-     delivery AS (SELECT tanggal, round(sum(total) * $9, 2) AS jumlah FROM inv GROUP BY 1),
+     delivery AS (SELECT tanggal, round(sum(total) * $9) AS jumlah FROM inv GROUP BY 1),
      amounts (tanggal, sumber, kode, debit, kredit) AS (
        SELECT tanggal, 'PENJUALAN', CASE tipe_bayar WHEN 'CASH' THEN '1-1100' WHEN 'PIUTANG' THEN '1-1300' ELSE '1-1200' END, total, 0::numeric FROM inv
        UNION ALL SELECT tanggal, 'PENJUALAN', '4-1200', diskon, 0 FROM inv
