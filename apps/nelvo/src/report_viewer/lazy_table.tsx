@@ -1,42 +1,57 @@
+import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
+import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
 import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useEffect, useMemo, useRef, type CSSProperties, type ReactElement, type RefObject } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from "react";
 import { useElementWidth } from "../components";
 import { palette, withOpacity } from "../theme";
+import { bodyNumberWeight, cellFontPx, cellPaddingPx, fitColumns, rowNumberWidthPx, textWeight, totalsWeight, withFrozenLabel } from "./column_widths";
 import type { ReportModel } from "./model";
 import { observeScrollerRect, windowRect } from "./scroller_rect";
+import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
+export { rowNumberWidthPx };
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
-export const rowNumberWidthPx = 44;
 const overscanRows = 3;
 const oddRow = "#FBF8F3";
 const negativeColor = palette.alert;
 const skeletonBar = withOpacity(palette.line, 0.9);
+// Opaque under the tint, so what scrolls beneath the totals (and their frozen label) stays hidden.
+const totalsBackground = `linear-gradient(${withOpacity(palette.champagne, 0.45)}, ${withOpacity(palette.champagne, 0.45)}), ${palette.white}`;
+/** The frozen label column's edge against the columns scrolling under it. */
+const frozenEdge = `inset -1px 0 0 ${palette.line}, 3px 0 4px -2px ${withOpacity(palette.darkBrown, 0.12)}`;
 
 /**
- * Column widths for the width available: the model's widths plus the row-number column, stretched
+ * Column widths for the width available: the widths plus the row-number column, stretched
  * proportionally to the available width less 32 when narrower, kept (and scrolled) when wider.
  */
-export function tableLayout(widths: readonly number[], available: number): { total: number; columns: number[] } {
-  const natural = widths.reduce((sum, w) => sum + w, 0) + rowNumberWidthPx;
+export function tableLayout(widths: readonly number[], available: number, rowNumber = rowNumberWidthPx): { total: number; columns: number[] } {
+  const natural = widths.reduce((sum, w) => sum + w, 0) + rowNumber;
   const total = Math.max(natural, available - 32);
   const k = total / natural;
   return { total, columns: widths.map((w) => w * k) };
 }
 
-/** One totals cell: one line, cut with an ellipsis; negative amounts in red. */
-export function cell(text: string, numeric: boolean, width: number, bold = false, muted = false): ReactElement {
+/** The frozen label column's header and totals cells: they stay at the left edge, opaque, while the rest scrolls. */
+const frozen = (background: string): CSSProperties => ({ position: "sticky", left: 0, zIndex: 1, background, boxShadow: frozenEdge });
+
+/**
+ * One totals cell: one line, cut with an ellipsis; negative amounts in red. `column` names the
+ * model column it stands in; `extra` adds to its style.
+ */
+export function cell(text: string, numeric: boolean, width: number, bold = false, muted = false, column?: number, extra?: CSSProperties): ReactElement {
   const negative = numeric && (text.startsWith("-") || text.startsWith("("));
   const style: CSSProperties = {
     width,
     textAlign: numeric ? "right" : "left",
-    fontWeight: bold ? 900 : numeric ? 600 : 500,
+    fontWeight: bold ? totalsWeight : numeric ? bodyNumberWeight : textWeight,
     color: muted ? palette.muted : negative ? negativeColor : palette.ink,
     fontVariantNumeric: numeric ? "tabular-nums" : undefined,
+    ...extra,
   };
   return (
-    <div className="t-cell" style={style}>
+    <div role="cell" className="t-cell" data-col={column} style={style}>
       {text}
     </div>
   );
@@ -45,8 +60,26 @@ export function cell(text: string, numeric: boolean, width: number, bold = false
 /** One header cell: gold, bold, up to two lines. */
 export function hcell(text: string, numeric: boolean, width: number): ReactElement {
   return (
-    <div className="t-cell t-head" style={{ width, justifyContent: numeric ? "flex-end" : "flex-start", textAlign: numeric ? "right" : "left" }}>
+    <div role="columnheader" className="t-cell t-head" style={{ width, justifyContent: numeric ? "flex-end" : "flex-start", textAlign: numeric ? "right" : "left" }}>
       <span>{text}</span>
+    </div>
+  );
+}
+
+/**
+ * A header cell that sorts its column when tapped, showing the order it gives (an arrow, and
+ * `aria-sort` for screen readers); the arrow stands on the side away from the column's alignment.
+ */
+function SortHeader({ text, numeric, width, sort, style, onSort }: { text: string; numeric: boolean; width: number; sort: TableSort["direction"] | null; style?: CSSProperties; onSort: () => void }) {
+  const Arrow = sort === "ascending" ? ArrowUpwardRounded : ArrowDownwardRounded;
+  const arrow = sort && <Arrow aria-hidden className="t-arrow" />;
+  return (
+    <div role="columnheader" aria-sort={sort ?? "none"} className="t-cell t-head" style={{ width, ...style }}>
+      <button type="button" className="t-sort" onClick={onSort} style={{ justifyContent: numeric ? "flex-end" : "flex-start", textAlign: numeric ? "right" : "left" }}>
+        {numeric && arrow}
+        <span>{text}</span>
+        {!numeric && arrow}
+      </button>
     </div>
   );
 }
@@ -64,37 +97,54 @@ function bodyCellClass(text: string, numeric: boolean): string {
  */
 interface RowProps {
   model: ReportModel;
+  /** The row's place in the table as shown (its number less one). */
   index: number;
+  /** The model row shown there: the index itself in the server's order. */
+  modelIndex: number;
   top: number;
   firstCol: number;
   lastCol: number;
   /** Left edge and width of each model column in the stretched table. */
   lefts: number[];
   columns: number[];
+  rowNumber: number;
 }
 
-const Row = memo(function Row({ model, index, top, firstCol, lastCol, lefts, columns }: RowProps) {
+const Row = memo(function Row({ model, index, modelIndex, top, firstCol, lastCol, lefts, columns, rowNumber }: RowProps) {
   const stripe = index % 2 === 0 ? "t-row" : "t-row t-odd";
-  const row = model.rows[index];
+  const row = model.rows[modelIndex];
+  const label = model.labelCol;
   const cells: ReactElement[] = [];
+  const bodyCell = (i: number) => {
+    const text = model.cell(row, i);
+    const className = bodyCellClass(text, model.numeric[i]);
+    // The label cell is the one in flow, at its place by its margin: sticky, it then stays in view
+    // at the left while the rest scrolls.
+    return i === label ? (
+      <div key={i} role="cell" data-col={i} className={`${className} t-label`} style={{ marginLeft: lefts[i], width: columns[i] }}>
+        {text}
+      </div>
+    ) : (
+      <div key={i} role="cell" data-col={i} className={className} style={{ left: lefts[i], width: columns[i] }}>
+        {text}
+      </div>
+    );
+  };
+  const hasLabel = label < model.headers.length;
+  // The label column is built even when scrolled out of the range in view.
+  if (hasLabel && label < firstCol) cells.push(bodyCell(label));
   for (let i = firstCol; i <= lastCol; i++) {
     if (i < 0) {
       cells.push(
-        <div key={i} className="t-cell t-num t-muted" style={{ left: 0, width: rowNumberWidthPx }}>
+        <div key={i} role="cell" className="t-cell t-num t-muted" style={{ left: 0, width: rowNumber }}>
           {index + 1}
         </div>,
       );
-      continue;
-    }
-    const text = model.cell(row, i);
-    cells.push(
-      <div key={i} className={bodyCellClass(text, model.numeric[i])} style={{ left: lefts[i], width: columns[i] }}>
-        {text}
-      </div>,
-    );
+    } else cells.push(bodyCell(i));
   }
+  if (hasLabel && label > lastCol) cells.push(bodyCell(label));
   return (
-    <div className={stripe} data-row={index} style={{ transform: `translateY(${top}px)` }}>
+    <div role="row" aria-rowindex={index + 2} className={stripe} data-row={index} style={{ transform: `translateY(${top}px)` }}>
       {cells}
     </div>
   );
@@ -115,7 +165,16 @@ function slotted<T extends { index: number }>(items: readonly T[]): T[] {
  * The body rows, apart from the table around them: only this part draws again as the body scrolls,
  * so a scroll step costs the rows in view and nothing of the header, the totals or their styles.
  */
-function TableBody({ model, scroller, columns }: { model: ReportModel; scroller: RefObject<HTMLDivElement | null>; columns: number[] }) {
+interface TableBodyProps {
+  model: ReportModel;
+  scroller: RefObject<HTMLDivElement | null>;
+  columns: number[];
+  rowNumber: number;
+  /** Model row indices in the order shown; null for the server's order. */
+  order: Uint32Array | null;
+}
+
+function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProps) {
   const initialRect = windowRect();
   const virtualizer = useVirtualizer({
     count: model.rows.length,
@@ -131,25 +190,25 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
     horizontal: true,
     count: columns.length + 1,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? rowNumberWidthPx : columns[i - 1]),
+    estimateSize: (i) => (i === 0 ? rowNumber : columns[i - 1]),
     overscan: 0,
     initialRect,
     observeElementRect: observeScrollerRect,
   });
-  useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns]);
+  useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns, rowNumber]);
   const columnsInView = columnVirtualizer.getVirtualItems();
   const firstCol = columnsInView.length > 0 ? columnsInView[0].index - 1 : 0;
   const lastCol = columnsInView.length > 0 ? columnsInView[columnsInView.length - 1].index - 1 : -1;
   // Memoised so the rows (memo) keep their props while the body scrolls.
   const lefts = useMemo(() => {
     const out: number[] = [];
-    let x = rowNumberWidthPx;
+    let x = rowNumber;
     for (const w of columns) {
       out.push(x);
       x += w;
     }
     return out;
-  }, [columns]);
+  }, [columns, rowNumber]);
   const items = virtualizer.getVirtualItems();
   // A scroll step of more than a screen is a fling or a drag of the scroll bar: the rows go by as
   // placeholders until the scrolling stops. Decided per step, and kept by drawings in between.
@@ -165,7 +224,18 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
   const settled = useRef<ReactElement[]>([]);
   if (!flying) {
     settled.current = slotted(items).map((item, slot) => (
-      <Row key={slot} model={model} index={item.index} top={item.start - headerHeightPx} firstCol={firstCol} lastCol={lastCol} lefts={lefts} columns={columns} />
+      <Row
+        key={slot}
+        model={model}
+        index={item.index}
+        modelIndex={order ? order[item.index] : item.index}
+        top={item.start - headerHeightPx}
+        firstCol={firstCol}
+        lastCol={lastCol}
+        lefts={lefts}
+        columns={columns}
+        rowNumber={rowNumber}
+      />
     ));
   }
   return (
@@ -177,15 +247,35 @@ function TableBody({ model, scroller, columns }: { model: ReportModel; scroller:
 
 /**
  * The table view: a fixed dark header, a body that builds only the rows in view (each 40 high), and
- * a fixed totals row; all three scroll sideways together when the table is wider than the screen.
+ * a fixed totals row; all three scroll sideways together when the table is wider than the screen,
+ * the label column staying frozen at the left. Figures are never cut: their columns are as wide as
+ * their widest figure draws. A tap on a header sorts the rows by that column (see `nextSort`); the
+ * totals stay last.
  */
 export function LazyTable({ model }: { model: ReportModel }) {
   // The table spans the page: the window's size is the guess until the box is measured, so the
   // first drawing already holds the rows at their widths.
   const [measure, available] = useElementWidth<HTMLDivElement>(typeof window === "undefined" ? 0 : window.innerWidth);
   const scroller = useRef<HTMLDivElement>(null);
+  const [sort, setSort] = useState<TableSort | null>(null);
+  const label = model.labelCol;
+  // Measured once per result; sorting and resizing reuse it.
+  const fitted = useMemo(() => fitColumns(model), [model]);
   // Memoised so the rows (memo) keep their props while the body scrolls.
-  const { total, columns } = useMemo(() => tableLayout(model.widths, available), [model.widths, available]);
+  const { total, columns } = useMemo(
+    () => tableLayout(withFrozenLabel(fitted, label, model.numeric[label] ?? false, available), available, fitted.rowNumber),
+    [fitted, label, model.numeric, available],
+  );
+  const rowNumber = fitted.rowNumber;
+  const order = useMemo(() => (sort ? sortedRows(model, sort) : null), [model, sort]);
+  const onSort = useCallback(
+    (column: number) => {
+      setSort((current) => nextSort(current, column, model.numeric[column]));
+      // A new order is read from its top; the sideways position stays.
+      if (scroller.current) scroller.current.scrollTop = 0;
+    },
+    [model.numeric],
+  );
   const totals = model.totalsRow;
 
   return (
@@ -216,19 +306,21 @@ export function LazyTable({ model }: { model: ReportModel }) {
           "& .t-skeleton": {
             // One placeholder bar per row over the row stripes, repeated down the whole body.
             backgroundImage: `linear-gradient(transparent 16px, ${skeletonBar} 16px, ${skeletonBar} 24px, transparent 24px), linear-gradient(${palette.white} ${rowHeightPx}px, ${oddRow} ${rowHeightPx}px)`,
-            backgroundSize: `calc(100% - ${rowNumberWidthPx + 26}px) ${rowHeightPx}px, 100% ${2 * rowHeightPx}px`,
-            backgroundPosition: `${rowNumberWidthPx + 10}px 0, 0 0`,
+            backgroundSize: `calc(100% - ${rowNumber + 26}px) ${rowHeightPx}px, 100% ${2 * rowHeightPx}px`,
+            backgroundPosition: `${rowNumber + 10}px 0, 0 0`,
             backgroundRepeat: "repeat-y, repeat",
           },
-          "& .t-row > .t-cell": { position: "absolute", top: 0, height: rowHeightPx, lineHeight: `${rowHeightPx}px`, color: palette.ink, fontWeight: 500 },
-          "& .t-row > .t-num": { textAlign: "right", fontWeight: 600, fontVariantNumeric: "tabular-nums" },
+          "& .t-row > .t-cell": { position: "absolute", top: 0, height: rowHeightPx, lineHeight: `${rowHeightPx}px`, color: palette.ink, fontWeight: textWeight },
+          "& .t-row > .t-num": { textAlign: "right", fontWeight: bodyNumberWeight, fontVariantNumeric: "tabular-nums" },
           "& .t-row > .t-neg": { color: negativeColor },
           "& .t-row > .t-muted": { color: palette.muted },
+          // Frozen at the left, over the stripe of its own row, while the other cells scroll under it.
+          "& .t-row > .t-label": { position: "sticky", top: "auto", left: 0, zIndex: 1, background: "inherit", boxShadow: frozenEdge },
           "& .t-cell": {
             flex: "none",
             boxSizing: "border-box",
-            px: "10px",
-            fontSize: "12.5px",
+            px: `${cellPaddingPx}px`,
+            fontSize: `${cellFontPx}px`,
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -243,25 +335,52 @@ export function LazyTable({ model }: { model: ReportModel }) {
             fontWeight: 800,
             fontSize: "12px",
             lineHeight: 1.25,
-            "& > span": { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" },
+            "& span": { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" },
           },
+          "& .t-sort": {
+            all: "unset",
+            boxSizing: "border-box",
+            display: "flex",
+            alignItems: "center",
+            gap: "2px",
+            width: `calc(100% + ${2 * cellPaddingPx}px)`,
+            height: "100%",
+            mx: `-${cellPaddingPx}px`,
+            px: `${cellPaddingPx}px`,
+            cursor: "pointer",
+            "&:focus-visible": { outline: `2px solid ${palette.gold}`, outlineOffset: "-2px" },
+          },
+          "& .t-arrow": { flex: "none", fontSize: "14px", color: palette.champagne },
         }}
       >
         <Box
           ref={scroller}
+          role="table"
+          aria-label={model.title || undefined}
+          aria-rowcount={model.rows.length + (totals ? 2 : 1)}
           data-testid="report-table"
           sx={{ flex: "0 1 auto", minHeight: 0, overflow: "auto", overscrollBehavior: "contain" }}
         >
           <Box sx={{ width: total, position: "relative" }}>
-            <Box data-testid="report-header" sx={{ position: "sticky", top: 0, zIndex: 2, display: "flex", height: headerHeightPx, bgcolor: palette.darkBrown }}>
-              {hcell("#", true, rowNumberWidthPx)}
+            <Box role="row" aria-rowindex={1} data-testid="report-header" sx={{ position: "sticky", top: 0, zIndex: 2, display: "flex", height: headerHeightPx, bgcolor: palette.darkBrown }}>
+              {hcell("#", true, rowNumber)}
               {model.headers.map((h, i) => (
-                <Fragment key={i}>{hcell(h, model.numeric[i], columns[i])}</Fragment>
+                <SortHeader
+                  key={i}
+                  text={h}
+                  numeric={model.numeric[i]}
+                  width={columns[i]}
+                  sort={sort && sort.column === i ? sort.direction : null}
+                  style={i === label ? frozen(palette.darkBrown) : undefined}
+                  onSort={() => onSort(i)}
+                />
               ))}
             </Box>
-            <TableBody model={model} scroller={scroller} columns={columns} />
+            <TableBody model={model} scroller={scroller} columns={columns} rowNumber={rowNumber} order={order} />
             {totals && (
               <Box
+                role="row"
+                aria-rowindex={model.rows.length + 2}
                 data-testid="report-totals"
                 sx={{
                   position: "sticky",
@@ -269,15 +388,14 @@ export function LazyTable({ model }: { model: ReportModel }) {
                   zIndex: 2,
                   display: "flex",
                   height: headerHeightPx,
-                  // Opaque under the tint, so rows do not show through while they scroll beneath it.
-                  background: `linear-gradient(${withOpacity(palette.champagne, 0.45)}, ${withOpacity(palette.champagne, 0.45)}), ${palette.white}`,
+                  background: totalsBackground,
                   borderTop: `1.5px solid ${palette.gold}`,
                   boxSizing: "border-box",
                 }}
               >
-                {cell("Σ", true, rowNumberWidthPx, true)}
+                {cell("Σ", true, rowNumber, true)}
                 {model.headers.map((_h, i) => (
-                  <Fragment key={i}>{cell(model.cell(totals, i), model.numeric[i], columns[i], true)}</Fragment>
+                  <Fragment key={i}>{cell(model.cell(totals, i), model.numeric[i], columns[i], true, false, i, i === label ? frozen(totalsBackground) : undefined)}</Fragment>
                 ))}
               </Box>
             )}

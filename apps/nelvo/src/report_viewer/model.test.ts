@@ -97,6 +97,11 @@ describe("ReportModel widths", () => {
     expect(modelOf({ headers: ["Nama Pelanggan"], rows: [["a"]] }).widths[0]).toBeCloseTo(14 * 7.4 + 28, 6);
   });
 
+  it("counts the total's length, drawn in the same column", () => {
+    const m = modelOf({ headers: ["Nama", "Total"], rows: [["a", "1.000"]], totals_row: ["TOTAL", "24.119.105.825"] });
+    expect(m.widths[1]).toBeCloseTo(14 * 7.4 + 28, 6);
+  });
+
   it("takes the width from sampled rows only", () => {
     const rows = [...Array(300).fill(["a"]), ["x".repeat(30)]];
     expect(modelOf({ headers: ["H"], rows }).widths[0]).toBe(72);

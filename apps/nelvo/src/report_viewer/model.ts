@@ -42,7 +42,8 @@ export interface Highlight {
 /**
  * The generic report table of GET "/reports/run" with what the views need derived from it: which
  * columns hold numbers, their display widths and the column that names a row. Column types and
- * widths look only at the first 300 rows; all rows are kept and shown. Built once, never changed.
+ * widths look only at the first 300 rows (and the totals); all rows are kept and shown. Built once,
+ * never changed.
  */
 export class ReportModel {
   readonly title: string;
@@ -52,7 +53,11 @@ export class ReportModel {
   /** One total per column as received; null when the payload has no totals row. */
   readonly totalsRow: readonly string[] | null;
   readonly numeric: readonly boolean[];
-  /** Display width of each column in pixels, before the table stretches them. */
+  /**
+   * Display width of each column in pixels, before the table stretches them: from the character
+   * count of the header, the sampled cells and the total. The table widens numeric columns further
+   * to what their figures measure in the font drawn (see column_widths).
+   */
   readonly widths: readonly number[];
   readonly labelCol: number;
 
@@ -70,8 +75,10 @@ export class ReportModel {
     const sample = rows.slice(0, sampleRows);
     const numeric = new Array<boolean>(n);
     const widths = new Array<number>(n);
+    const totals = this.totalsRow;
     for (let i = 0; i < n; i++) {
-      let longest = headers[i].length;
+      // The totals are drawn in the same column, and are usually its longest figure.
+      let longest = Math.max(headers[i].length, totals && i < totals.length ? totals[i].length : 0);
       let filled = 0;
       let parsed = 0;
       for (const row of sample) {

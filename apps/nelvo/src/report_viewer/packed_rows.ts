@@ -27,6 +27,14 @@ export interface PackedRows {
   /** `cellStarts[k]` and `cellEnds[k]`: where cell k starts and ends in `text`. */
   cellStarts: Uint32Array;
   cellEnds: Uint32Array;
+  /** Each column's longest cell, found where the rows were packed (see `findLongestCells`). */
+  longest?: LongestPerColumn;
+}
+
+/** Per column: the length of its longest cell, and the first row holding a cell that long. */
+export interface LongestPerColumn {
+  lengths: Uint32Array;
+  rows: Uint32Array;
 }
 
 export function isPackedRows(value: unknown): value is PackedRows {
@@ -68,7 +76,33 @@ export function packRows(rows: readonly unknown[]): PackedRows {
 export function transferables(packed: PackedRows): ArrayBuffer[] {
   const buffers = [packed.rowStarts.buffer as ArrayBuffer, packed.cellStarts.buffer as ArrayBuffer, packed.cellEnds.buffer as ArrayBuffer];
   if (packed.ascii) buffers.push(packed.ascii.buffer as ArrayBuffer);
+  if (packed.longest) buffers.push(packed.longest.lengths.buffer as ArrayBuffer, packed.longest.rows.buffer as ArrayBuffer);
   return buffers;
+}
+
+/**
+ * Each column's longest cell over all rows, from the cells' offsets alone: what the table needs to
+ * size its columns so that no figure is cut. The worker that packs the rows finds it, so the page
+ * does not walk 50,000 rows again.
+ */
+export function findLongestCells(packed: PackedRows): LongestPerColumn {
+  const { count, rowStarts, cellStarts, cellEnds } = packed;
+  let columns = 0;
+  for (let r = 0; r < count; r++) columns = Math.max(columns, rowStarts[r + 1] - rowStarts[r]);
+  const lengths = new Uint32Array(columns);
+  const rows = new Uint32Array(columns);
+  for (let r = 0; r < count; r++) {
+    const first = rowStarts[r];
+    const cells = rowStarts[r + 1] - first;
+    for (let c = 0; c < cells; c++) {
+      const n = cellEnds[first + c] - cellStarts[first + c];
+      if (n > lengths[c]) {
+        lengths[c] = n;
+        rows[c] = r;
+      }
+    }
+  }
+  return { lengths, rows };
 }
 
 /**
@@ -105,6 +139,40 @@ const isIndex = (key: string | symbol, count: number): key is string => {
   return Number.isInteger(n) && n >= 0 && n < count && String(n) === key;
 };
 
+/** The packed rows behind each list `unpackRows` gave, so a column can be read without building rows. */
+const packedBehind = new WeakMap<object, PackedRows>();
+
+/**
+ * One cell at a time of a result's rows, packed or plain, without building whole rows: what the
+ * table reads to sort a column of 50,000 rows. Past a row's end a cell is "".
+ */
+export interface CellReader {
+  count: number;
+  text(row: number, column: number): string;
+}
+
+/** The packed rows behind a list `unpackRows` gave; undefined for plain rows. */
+export function packedRowsOf(rows: readonly (readonly string[])[]): PackedRows | undefined {
+  return packedBehind.get(rows);
+}
+
+export function cellReader(rows: readonly (readonly string[])[]): CellReader {
+  const packed = packedBehind.get(rows);
+  if (!packed) return { count: rows.length, text: (r, c) => (c < rows[r].length ? rows[r][c] : "") };
+  const { count, text, ascii, rowStarts, cellStarts, cellEnds } = packed;
+  const inAscii = ascii ? ascii.length : 0;
+  return {
+    count,
+    text(r, c) {
+      const k = rowStarts[r] + c;
+      if (k >= rowStarts[r + 1]) return "";
+      const start = cellStarts[k];
+      const end = cellEnds[k];
+      return start < inAscii ? asciiText(ascii!, start, end) : text.slice(start - inAscii, end - inAscii);
+    },
+  };
+}
+
 /**
  * The packed rows as the list of rows they were, each row built the first time it is read: the
  * table shows a few dozen of 50,000, so most are never built at all.
@@ -124,7 +192,7 @@ export function unpackRows(packed: PackedRows): readonly (readonly string[])[] {
     return row;
   };
   const target: string[][] = new Array<string[]>(count);
-  return new Proxy(target, {
+  const list = new Proxy(target, {
     get(t, key, receiver) {
       if (isIndex(key, count)) return build(Number(key));
       return Reflect.get(t, key, receiver);
@@ -145,4 +213,6 @@ export function unpackRows(packed: PackedRows): readonly (readonly string[])[] {
       return false;
     },
   });
+  packedBehind.set(list, packed);
+  return list;
 }

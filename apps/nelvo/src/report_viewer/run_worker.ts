@@ -2,7 +2,7 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { isPackedRows, overAsciiSource, packRows, transferables } from "./packed_rows";
+import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables } from "./packed_rows";
 import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
 import { scanRunAnswer } from "./run_scan";
 
@@ -23,7 +23,11 @@ function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBu
     const holder = data as { rows?: unknown };
     if (Array.isArray(holder.rows)) holder.rows = packRows(holder.rows as unknown[]);
     else if (isPackedRows(holder.rows) && scannedLength >= 0) holder.rows = overAsciiSource(holder.rows, answer.body, scannedLength);
-    if (isPackedRows(holder.rows)) transfer.push(...transferables(holder.rows));
+    if (isPackedRows(holder.rows)) {
+      // Found here, off the page's thread, for the table's column widths.
+      holder.rows.longest = findLongestCells(holder.rows);
+      transfer.push(...transferables(holder.rows));
+    }
   }
   return { map, transfer };
 }

@@ -97,7 +97,7 @@ describe("LazyTable", () => {
   });
 });
 
-it("builds only the columns in view, and the others once the table is scrolled sideways", async () => {
+it("builds only the columns in view and the label, and the others once the table is scrolled sideways", async () => {
   const restore = fakeLayout(600, 412);
   try {
     const headers = Array.from({ length: 12 }, (_, i) => `Kolom ${i + 1}`);
@@ -115,7 +115,9 @@ it("builds only the columns in view, and the others once the table is scrolled s
       fireEvent.scroll(scroller);
     });
     expect(firstRow()).toContain("r0c11");
-    expect(firstRow()).not.toContain("r0c0");
+    expect(firstRow()).not.toContain("r0c1");
+    // The label column stays, frozen at the left.
+    expect(firstRow()).toContain("r0c0");
   } finally {
     restore();
   }
@@ -139,6 +141,52 @@ it("flies past as placeholder rows, and draws the texts once the scrolling stops
   } finally {
     restore();
   }
+});
+
+describe("LazyTable sorting", () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = fakeLayout(600, 800);
+  });
+  afterEach(() => restore());
+
+  const model = () =>
+    new ReportModel({
+      headers: ["Nama", "Total"],
+      rows: [["bola", "1.500"], ["Zebra", "(2.000)"], ["apel", "12.000"], ["Éclair", "300"]],
+      totals_row: ["TOTAL", "11.800"],
+    });
+  /** Label, total and number of each row as shown, top to bottom. */
+  const shown = (container: HTMLElement) =>
+    [...container.querySelectorAll("[data-row]")]
+      .sort((a, b) => Number(a.getAttribute("data-row")) - Number(b.getAttribute("data-row")))
+      .map((row) => [row.querySelector('[data-col="0"]')!.textContent, row.querySelector('[data-col="1"]')!.textContent, row.querySelector(".t-muted")!.textContent]);
+  const header = (name: string) => screen.getByRole("columnheader", { name });
+
+  it("sorts a figure column largest first, then smallest first, then back to the server's order, numbering the rows as shown", () => {
+    const { container } = renderInApp(<LazyTable model={model()} />);
+    fireEvent.click(within(header("Total")).getByRole("button"));
+    expect(header("Total").getAttribute("aria-sort")).toBe("descending");
+    expect(shown(container)).toEqual([["apel", "12.000", "1"], ["bola", "1.500", "2"], ["Éclair", "300", "3"], ["Zebra", "(2.000)", "4"]]);
+    fireEvent.click(within(header("Total")).getByRole("button"));
+    expect(header("Total").getAttribute("aria-sort")).toBe("ascending");
+    expect(shown(container).map((r) => r[0])).toEqual(["Zebra", "Éclair", "bola", "apel"]);
+    fireEvent.click(within(header("Total")).getByRole("button"));
+    expect(header("Total").getAttribute("aria-sort")).toBe("none");
+    expect(shown(container).map((r) => r[0])).toEqual(["bola", "Zebra", "apel", "Éclair"]);
+    // The totals are no row of the body, and stay as they are.
+    expect(within(screen.getByTestId("report-totals")).getByText("11.800")).toBeTruthy();
+  });
+
+  it("sorts a text column from A first, in the Indonesian collation, and marks only the sorted header", () => {
+    const { container } = renderInApp(<LazyTable model={model()} />);
+    fireEvent.click(within(header("Nama")).getByRole("button"));
+    expect(header("Nama").getAttribute("aria-sort")).toBe("ascending");
+    expect(header("Total").getAttribute("aria-sort")).toBe("none");
+    expect(shown(container).map((r) => r[0])).toEqual(["apel", "bola", "Éclair", "Zebra"]);
+    fireEvent.click(within(header("Nama")).getByRole("button"));
+    expect(shown(container).map((r) => r[0])).toEqual(["Zebra", "Éclair", "bola", "apel"]);
+  });
 });
 
 describe("tableLayout", () => {
