@@ -148,6 +148,23 @@ describe("GET /reports/run: figures against the documents", () => {
     expect(cellNumber(table.totals_row[column(table, "Nota")])).toBe(sums.rows[0].nota);
   });
 
+  const weekday = new Intl.DateTimeFormat("id-ID", { weekday: "short", timeZone: "UTC" });
+  it.each([
+    { case: "within one year", dari: "2025-08-04", sampai: "2025-08-17", year: false },
+    { case: "across the turn of a year, with the year", dari: "2024-12-25", sampai: "2025-01-07", year: true },
+  ])("names each day of daily sales by its weekday and date, every label distinct, $case", async ({ dari, sampai, year }) => {
+    const table = await run({ type: "penjualan_harian", tgl_dari: dari, tgl_sampai: sampai });
+    const expected: string[] = [];
+    for (let day = new Date(`${dari}T00:00:00Z`); day <= new Date(`${sampai}T00:00:00Z`); day = new Date(day.getTime() + 86_400_000)) {
+      const [yyyy, mm, dd] = day.toISOString().slice(0, 10).split("-");
+      expected.push(`${weekday.format(day)} ${dd}/${mm}${year ? `/${yyyy.slice(2)}` : ""}`);
+    }
+    const labels = table.rows.map((row) => row[column(table, "Hari")]);
+    expect(labels).toEqual(expected);
+    expect(new Set(labels).size).toBe(14);
+    expect(labels[0]).toBe(year ? "Rab 25/12/24" : "Sen 04/08");
+  });
+
   it("sums sales per customer over partial months exactly like the invoices", async () => {
     const table = await run({ type: "penjualan_pelanggan", tgl_dari: "2025-03-10", tgl_sampai: "2025-07-20" });
     const { rows } = await t.db.query<{ kode: string; total: string; nota: number }>(

@@ -49,6 +49,15 @@ export function fmtWeekday(date: IsoDate): string {
   return weekdays[day - 1];
 }
 
+/**
+ * A day as the label of a row: the short weekday and the date, "Sen 14/12", with the year's last
+ * two digits, "Sen 14/12/26", where the rows span more than one year. Unique within any range.
+ */
+export function fmtDayLabel(date: IsoDate, withYear = false): string {
+  const label = `${fmtWeekday(date).slice(0, 3)} ${date.slice(8, 10)}/${date.slice(5, 7)}`;
+  return withYear ? `${label}/${date.slice(2, 4)}` : label;
+}
+
 /** Labels of the payment types, as the app shows them. */
 export const paymentLabels: Record<string, string> = {
   CASH: "Tunai",

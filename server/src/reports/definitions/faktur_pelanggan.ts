@@ -41,7 +41,9 @@ export default defineReport<Data>({
     return {
       title: `Faktur ${q.pelanggan!.nama}`,
       period_line: periodLine(q),
-      headers: ["No. Faktur", "Tanggal", "Tipe Bayar", "Jatuh Tempo", "Total", "Terbayar", "Sisa"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["Faktur", "Tanggal", "Tipe Bayar", "Jatuh Tempo", "Total", "Terbayar", "Sisa"],
       rows: rows.map((row) => [
         row.no_faktur,
         fmtDate(row.tanggal),

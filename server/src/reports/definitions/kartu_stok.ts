@@ -58,15 +58,17 @@ export default defineReport<Data>({
     let saldo = opening;
     const rows = movements.map((row) => {
       saldo += num(row.masuk) - num(row.keluar);
-      return [fmtDate(row.tanggal), jenisLabels[row.jenis] ?? row.jenis, row.referensi, fmtQty(row.masuk), fmtQty(row.keluar), fmtQty(saldo)];
+      return [fmtDate(row.tanggal), row.referensi, jenisLabels[row.jenis] ?? row.jenis, fmtQty(row.masuk), fmtQty(row.keluar), fmtQty(saldo)];
     });
     const before = addDays(q.dari, -1);
     return {
       title: `Kartu Stok ${q.item!.kode} ${q.item!.nama}`,
       period_line: periodLine(q),
-      headers: ["Tanggal", "Jenis", "Referensi", "Masuk", "Keluar", "Saldo"],
-      rows: [[fmtDate(before), `Saldo per ${fmtDateShort(before)}`, "", "", "", fmtQty(opening)], ...rows],
-      totals_row: ["", "SALDO AKHIR", "", fmtQty(totals.masuk), fmtQty(totals.keluar), fmtQty(opening + num(totals.masuk) - num(totals.keluar))],
+      // The reference names a row in the cards and the chart, so it comes before the kind of
+      // movement, which repeats from row to row.
+      headers: ["Tanggal", "Referensi", "Jenis", "Masuk", "Keluar", "Saldo"],
+      rows: [[fmtDate(before), "Saldo awal", `Saldo per ${fmtDateShort(before)}`, "", "", fmtQty(opening)], ...rows],
+      totals_row: ["", "", "SALDO AKHIR", fmtQty(totals.masuk), fmtQty(totals.keluar), fmtQty(opening + num(totals.masuk) - num(totals.keluar))],
     };
   },
 });

@@ -74,7 +74,9 @@ export default defineReport<Data>({
       return {
         title: "Pemakaian Bahan per Batch",
         period_line: periodLine(q),
-        headers: ["No. Batch", "Tanggal", "Kode", "Nama Produk", "Qty Hasil", "Jumlah Bahan", "Biaya Bahan", "Biaya per Unit"],
+        // The document number names a row in the cards and the chart, so its header is no "No." or
+        // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+        headers: ["Produksi", "Tanggal", "Kode", "Nama Produk", "Qty Hasil", "Jumlah Bahan", "Biaya Bahan", "Biaya per Unit"],
         rows: rows.map((row) => [
           row.no_batch,
           fmtDate(row.tanggal),

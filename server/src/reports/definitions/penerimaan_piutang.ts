@@ -46,7 +46,9 @@ export default defineReport<Data>({
   table({ rows, totals }, q) {
     return {
       period_line: periodLine(q),
-      headers: ["Tanggal", "No. Bukti", "No. Faktur", "Kode", "Nama Pelanggan", "Metode", "Jumlah"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["Tanggal", "Bukti", "No. Faktur", "Kode", "Nama Pelanggan", "Metode", "Jumlah"],
       rows: rows.map((row) => [fmtDate(row.tanggal), row.no_bukti, row.no_faktur, row.kode, row.nama, row.metode, fmtAmount(row.jumlah)]),
       totals_row: [`TOTAL (${fmtAmount(totals.bukti)} bukti)`, "", "", "", "", "", fmtAmount(totals.jumlah)],
     };

@@ -47,7 +47,9 @@ export default defineReport<Row[]>({
     const sum = (pick: (row: Row) => number) => rows.reduce((total, row) => total + pick(row), 0);
     return {
       period_line: periodLine(q),
-      headers: ["No. Polisi", "Armada", "Trip", "Trip Selesai", "Nota", "Diterima", "Kembali", "Jarak (km)", "Berat (kg)"],
+      // The plate names a row in the cards and the chart (two vehicles may be of one model), so its
+      // header is no "No." header, which the app reads as a mere identifier.
+      headers: ["Kendaraan", "Armada", "Trip", "Trip Selesai", "Nota", "Diterima", "Kembali", "Jarak (km)", "Berat (kg)"],
       rows: rows.map((row) => [
         row.no_polisi,
         row.armada,

@@ -47,7 +47,9 @@ export default defineReport<Data>({
   table({ rows, total }, q) {
     return {
       period_line: periodLine(q),
-      headers: ["Tanggal", "No. Kirim", "No. Nota", "Kode", "Nama Pelanggan", "Kendaraan", "Sopir", "Alasan"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["Tanggal", "No. Kirim", "Nota", "Kode", "Nama Pelanggan", "Kendaraan", "Sopir", "Alasan"],
       rows: rows.map((row) => [fmtDate(row.tanggal), row.no_kirim, row.no_nota, row.kode, row.nama, row.no_polisi, row.sopir, row.alasan]),
       totals_row: [`TOTAL ${fmtAmount(total)} nota kembali`, "", "", "", "", "", "", ""],
     };

@@ -1,5 +1,5 @@
 import { defineReport } from "../types.js";
-import { fmtAmount, fmtDate, fmtWeekday } from "../format.js";
+import { fmtAmount, fmtDate, fmtDayLabel } from "../format.js";
 import { num, periodLine } from "../period.js";
 
 interface Row {
@@ -35,12 +35,14 @@ export default defineReport<Row[]>({
   },
   table(rows, q) {
     const sum = (key: keyof Row) => rows.reduce((total, row) => total + num(row[key] as string), 0);
+    // The day names a row (in the cards and the chart): the weekday alone repeats every week.
+    const acrossYears = q.dari.slice(0, 4) !== q.sampai.slice(0, 4);
     return {
       period_line: periodLine(q),
       headers: ["Tanggal", "Hari", "Nota", "Tunai", "Kredit", "Non Tunai", "Total"],
       rows: rows.map((row) => [
         fmtDate(row.tanggal),
-        fmtWeekday(row.tanggal),
+        fmtDayLabel(row.tanggal, acrossYears),
         fmtAmount(row.nota),
         fmtAmount(row.tunai),
         fmtAmount(row.kredit),

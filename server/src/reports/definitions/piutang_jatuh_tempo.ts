@@ -55,7 +55,9 @@ export default defineReport<Data>({
   table({ rows, totals }, q) {
     return {
       period_line: asOfLine(q),
-      headers: ["No. Faktur", "Tanggal", "Jatuh Tempo", "Kode", "Nama Pelanggan", "Lewat (Hari)", "Sisa"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["Faktur", "Tanggal", "Jatuh Tempo", "Kode", "Nama Pelanggan", "Lewat (Hari)", "Sisa"],
       rows: rows.map((row) => [row.no_faktur, fmtDate(row.tanggal), fmtDate(row.jatuh_tempo), row.kode, row.nama, fmtAmount(row.lewat), fmtAmount(row.sisa)]),
       totals_row: [`TOTAL (${fmtAmount(totals.faktur)} faktur)`, "", "", "", "", "", fmtAmount(num(totals.sisa))],
     };

@@ -41,7 +41,9 @@ export default defineReport<Row[]>({
     const diterima = rows.reduce((sum, row) => sum + num(row.diterima), 0);
     return {
       period_line: periodLine(q),
-      headers: ["No. PO", "Tanggal", "Tgl Kirim", "Kode", "Nama Suplier", "Status", "Nilai PO", "Diterima", "Sisa"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["PO", "Tanggal", "Tgl Kirim", "Kode", "Nama Suplier", "Status", "Nilai PO", "Diterima", "Sisa"],
       rows: rows.map((row) => [
         row.no_po,
         fmtDate(row.tanggal),

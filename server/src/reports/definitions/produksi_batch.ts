@@ -47,7 +47,9 @@ export default defineReport<Data>({
     const totalCost = num(totals.biaya_bahan) + num(totals.biaya_konversi);
     return {
       period_line: periodLine(q),
-      headers: ["No. Batch", "Tanggal", "Kode", "Nama Produk", "Qty", "Biaya Bahan", "Biaya Konversi", "HPP per Unit"],
+      // The document number names a row in the cards and the chart, so its header is no "No." or
+      // "Kode" header, which the app reads as a mere identifier; the other texts repeat from row to row.
+      headers: ["Produksi", "Tanggal", "Kode", "Nama Produk", "Qty", "Biaya Bahan", "Biaya Konversi", "HPP per Unit"],
       rows: rows.map((row) => [
         row.no_batch,
         fmtDate(row.tanggal),
