@@ -27,28 +27,83 @@ export interface TextToMeasure {
 /** Widths in pixels of texts drawn as table cells, or null where nothing can be measured. */
 export type TextMeasurer = (texts: readonly TextToMeasure[]) => number[] | null;
 
+/** The page's font as the cells draw it: its family, and its tabular digits' width per weight. */
+interface CellFont {
+  family: string;
+  tabularDigit: Map<number, number>;
+  context: CanvasRenderingContext2D;
+  /** Widths of single characters on the canvas, by weight and character. */
+  advances: Map<string, number>;
+}
+
+let cellFont: CellFont | undefined;
+
 /**
- * Measures texts in the page in the table's own font: the cells' size and tabular figures, the
- * family the page inherits. All texts are laid out at once, in a hidden box of their own, so the
- * page lays out this one small box and nothing else. Gives null without a laid-out page (jsdom).
+ * Reads the page's font once: its family from the page, and the width of its tabular digits from a
+ * few laid-out texts, as a canvas draws no tabular figures. Null without a laid-out page (jsdom) or
+ * a canvas.
  */
-export const measureInPage: TextMeasurer = (texts) => {
-  if (typeof document === "undefined" || !document.body || texts.length === 0) return null;
+function readCellFont(): CellFont | null {
+  if (cellFont) return cellFont;
+  if (typeof document === "undefined" || !document.body) return null;
+  const weights = [textWeight, bodyNumberWeight, totalsWeight];
+  const digits = "0123456789".repeat(3);
   const box = document.createElement("div");
   box.setAttribute("aria-hidden", "true");
-  box.style.cssText = `position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-size:${cellFontPx}px;contain:layout style`;
-  for (const { text, weight, numeric } of texts) {
+  box.style.cssText = `position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-size:${cellFontPx}px;font-variant-numeric:tabular-nums;contain:layout style`;
+  for (const weight of weights) {
     const span = document.createElement("span");
     span.style.display = "inline-block";
     span.style.fontWeight = String(weight);
-    if (numeric) span.style.fontVariantNumeric = "tabular-nums";
-    span.textContent = text;
+    span.textContent = digits;
     box.appendChild(span);
   }
   document.body.appendChild(box);
-  const widths = Array.from(box.children, (el) => el.getBoundingClientRect().width);
+  const widths = Array.from(box.children, (el) => el.getBoundingClientRect().width / digits.length);
+  const family = getComputedStyle(box).fontFamily;
   box.remove();
-  return widths.some((w) => w > 0) ? widths : null;
+  // Nothing laid out (the page hidden, or no layout at all): asked again with the next table.
+  const context = widths.every((w) => w > 0) ? document.createElement("canvas").getContext("2d") : null;
+  if (!context) return null;
+  cellFont = { family, tabularDigit: new Map(weights.map((w, i) => [w, widths[i]])), context, advances: new Map() };
+  return cellFont;
+}
+
+/** Reads the page's font ahead of the first table, while the page waits for a run. */
+export function prepareTextMeasure(): void {
+  readCellFont();
+}
+
+const isDigit = (ch: string) => ch >= "0" && ch <= "9";
+
+/**
+ * Measures texts in the page's own font, as the cells draw them: their size and weight, figures
+ * tabular in numeric cells, blanks collapsed. On a canvas, so building a table lays out nothing
+ * more of the page; each digit of a numeric text counts the tabular width the page measured once
+ * (see `prepareTextMeasure`). Gives null without a laid-out page (jsdom).
+ */
+export const measureInPage: TextMeasurer = (texts) => {
+  const font = readCellFont();
+  if (!font) return null;
+  const { context, advances, tabularDigit } = font;
+  return texts.map(({ text, weight, numeric }) => {
+    context.font = `${weight} ${cellFontPx}px ${font.family}`;
+    const shown = text.replace(/\s+/g, " ").trim();
+    let width = context.measureText(shown).width;
+    if (numeric) {
+      for (const ch of shown) {
+        if (!isDigit(ch)) continue;
+        const key = `${weight}${ch}`;
+        let advance = advances.get(key);
+        if (advance === undefined) {
+          advance = context.measureText(ch).width;
+          advances.set(key, advance);
+        }
+        width += tabularDigit.get(weight)! - advance;
+      }
+    }
+    return width;
+  });
 };
 
 /** What `longestCells` finds in one column. */

@@ -1,6 +1,7 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isJsonObject } from "../main/user_record";
+import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { initialPreset, presets, type Clock } from "./presets";
@@ -60,6 +61,7 @@ export function useReportPage(client: ToviApiClient, report: ReportEntry, clock:
   useEffect(() => {
     shown.current = true;
     warmRunDecoder();
+    prepareTextMeasure();
     return () => {
       shown.current = false;
     };
