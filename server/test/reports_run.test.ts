@@ -165,6 +165,18 @@ describe("GET /reports/run: figures against the documents", () => {
     expect(labels[0]).toBe(year ? "Rab 25/12/24" : "Sen 04/08");
   });
 
+  it.each([
+    { type: "kartu_piutang", table: "customers", filter: "kd_pelanggan" },
+    { type: "kartu_hutang", table: "suppliers", filter: "kd_suplier" },
+  ])("names each row of $type by its document, never by a description that repeats", async ({ type, table: master, filter }) => {
+    const { rows } = await t.db.query<{ kode: string }>(`SELECT kode FROM ${master} ORDER BY id LIMIT 1`, []);
+    const card = await run({ type, tgl_dari: "2025-03-01", tgl_sampai: "2025-08-31", [filter]: rows[0].kode });
+    const documents = card.rows.map((row) => row[column(card, "Bukti")]);
+    expect(documents[0]).toBe("Saldo awal");
+    expect(documents.length).toBeGreaterThan(2);
+    expect(new Set(documents).size).toBe(documents.length);
+  });
+
   it("sums sales per customer over partial months exactly like the invoices", async () => {
     const table = await run({ type: "penjualan_pelanggan", tgl_dari: "2025-03-10", tgl_sampai: "2025-07-20" });
     const { rows } = await t.db.query<{ kode: string; total: string; nota: number }>(

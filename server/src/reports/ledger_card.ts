@@ -61,8 +61,9 @@ export function ledgerCardTable({ opening, movements, totals }: LedgerCard, q: R
   return {
     title,
     period_line: periodLine(q),
-    headers: ["Tanggal", "No. Bukti", "Keterangan", "Debet", "Kredit", "Saldo"],
-    rows: [[fmtDate(before), "", `Saldo per ${fmtDateShort(before)}`, "", "", fmtAmount(opening)], ...rows],
+    // "Bukti" names each row: the document numbers do not repeat, the descriptions do.
+    headers: ["Tanggal", "Bukti", "Keterangan", "Debet", "Kredit", "Saldo"],
+    rows: [[fmtDate(before), "Saldo awal", `Saldo per ${fmtDateShort(before)}`, "", "", fmtAmount(opening)], ...rows],
     totals_row: ["", "", "SALDO AKHIR", fmtAmount(totals.debet), fmtAmount(totals.kredit), fmtAmount(closing)],
   };
 }
