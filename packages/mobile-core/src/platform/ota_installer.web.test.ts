@@ -86,7 +86,7 @@ describe("WebOtaInstaller", () => {
     expect(saved).toEqual([]);
   });
 
-  it("reports DOWNLOAD_ERROR with the reason when the server cannot be reached", async () => {
+  it("reports DOWNLOAD_ERROR with an Indonesian reason when the server cannot be reached", async () => {
     const closed = await startLoopback(() => {});
     const url = `${new URL(closed.baseUrl).origin}/app.apk`;
     await closed.close();
@@ -94,8 +94,8 @@ describe("WebOtaInstaller", () => {
     const { reports, ended } = run(installer, url);
     await ended;
     expect(reports).toHaveLength(1);
-    expect(reports[0].status).toBe("DOWNLOAD_ERROR");
-    expect(reports[0].value).toMatch(/\S/);
+    // In Indonesian, never the browser's own words ("fetch failed", "Failed to fetch").
+    expect(reports[0]).toEqual({ status: "DOWNLOAD_ERROR", value: "Periksa koneksi internet" });
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import type { OtaCancel, OtaInstaller, OtaReport } from "./ota_installer";
 import { isWebUrl } from "./url_launcher";
 
+/** The reason reported when the download cannot reach its server or breaks off. */
+export const DOWNLOAD_UNREACHABLE = "Periksa koneksi internet";
+
 /** Hands a finished file to the device as a download; on Android the browser then offers the installer. */
 export type SaveFile = (file: Blob, fileName: string) => void;
 
@@ -106,7 +109,11 @@ export class WebOtaInstaller implements OtaInstaller {
       onReport({ status: "INSTALLING" });
     } catch (error) {
       if (signal.aborted) onReport({ status: "CANCELED" });
-      else onReport({ status: "DOWNLOAD_ERROR", value: error instanceof Error ? error.message : String(error) });
+      else {
+        // The browser's own words ("Failed to fetch") are for the debug output; the user reads Indonesian.
+        console.debug("APK download failed:", error);
+        onReport({ status: "DOWNLOAD_ERROR", value: DOWNLOAD_UNREACHABLE });
+      }
     }
   }
 }
