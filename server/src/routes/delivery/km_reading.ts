@@ -36,11 +36,3 @@ export function parseKmReading(value: unknown, label: KmLabel): string {
   }
   return fraction ? `${whole}.${fraction}` : whole;
 }
-
-/** A reading in Indonesian notation, as the driver reads it: 161.323,1 (no trailing zeros). */
-export function formatKmReading(km: number): string {
-  const [whole, fraction = ""] = km.toFixed(MAX_DECIMALS).split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-  const decimals = fraction.replace(/0+$/, "");
-  return decimals ? `${grouped},${decimals}` : grouped;
-}

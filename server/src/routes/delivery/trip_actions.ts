@@ -1,6 +1,6 @@
 import { ApiError } from "../../http/envelope.js";
 import type { Repositories } from "../../repositories/index.js";
-import { formatKmReading } from "./km_reading.js";
+import { fmtQty } from "../../reports/format.js";
 
 export const tripNotFound = () => new ApiError(404, "NOT_FOUND", "Pengiriman tidak ditemukan");
 
@@ -29,7 +29,7 @@ export async function startTrip(
       throw stateConflict("VEHICLE_BUSY", `Armada ${vehicle.noPolisi} masih dalam perjalanan (${vehicle.busyWith})`);
     }
     if (vehicle.kmTerakhir !== null && Number(start.kmAwal) < vehicle.kmTerakhir) {
-      throw new ApiError(400, "VALIDATION", `KM awal tidak boleh lebih kecil dari KM terakhir armada (${formatKmReading(vehicle.kmTerakhir)})`);
+      throw new ApiError(400, "VALIDATION", `KM awal tidak boleh lebih kecil dari KM terakhir armada (${fmtQty(vehicle.kmTerakhir)})`);
     }
     await tx.deliveries.markStarted(trip.id, start);
     return { message: "Armada berangkat" };
