@@ -86,8 +86,13 @@ export const measureInPage: TextMeasurer = (texts) => {
   const font = readCellFont();
   if (!font) return null;
   const { context, advances, tabularDigit } = font;
+  // Setting the canvas font parses it: done only when the weight changes, as three weights serve all.
+  let weightSet: number | undefined;
   return texts.map(({ text, weight, numeric }) => {
-    context.font = `${weight} ${cellFontPx}px ${font.family}`;
+    if (weight !== weightSet) {
+      context.font = `${weight} ${cellFontPx}px ${font.family}`;
+      weightSet = weight;
+    }
     const shown = text.replace(/\s+/g, " ").trim();
     let width = context.measureText(shown).width;
     if (numeric) {

@@ -10,7 +10,6 @@ import type { ReportModel } from "./model";
 import { observeScrollerRect, windowRect } from "./scroller_rect";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
-export { rowNumberWidthPx };
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
 const overscanRows = 3;
