@@ -76,6 +76,16 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   };
 }
 
+/** The report catalog's groups as the API gives them to the demo director, to know what the screens must show. */
+export async function catalogGroups(server: RunningServer): Promise<Record<string, unknown>[]> {
+  const login = await apiPost(server, "/auth/login", { username: "direktur", password: DEMO_PASSWORD });
+  const access = ((login.data as Record<string, unknown>).tokens as Record<string, string>).access_token;
+  const response = await fetch(`${server.apiUrl}/reports/catalog`, { headers: { Authorization: `Bearer ${access}`, "X-App-Id": "NELVO" } });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (answer.ok !== true) throw new Error(`catalog not answered: ${JSON.stringify(answer)}`);
+  return ((answer.data as Record<string, unknown>).groups as Record<string, unknown>[]) ?? [];
+}
+
 /** A JSON POST to the API as another client would send it (the test's own requests). */
 export async function apiPost(server: RunningServer, path: string, body: unknown, headers: Record<string, string> = {}) {
   const response = await fetch(server.apiUrl + path, {

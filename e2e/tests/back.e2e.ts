@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, snap } from "../harness/browser";
-import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
+import { catalogGroups, startServer, type RunningServer } from "../harness/server";
 import { signedInPage, tab } from "../harness/session";
 
-type Json = Record<string, unknown>;
 interface Report {
   title?: string;
   require?: string[];
@@ -20,10 +19,7 @@ let reports: Report[] = [];
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  const login = await apiPost(server, "/auth/login", { username: "direktur", password: DEMO_PASSWORD });
-  const access = ((login.data as Json).tokens as Record<string, string>).access_token;
-  const answer = (await (await fetch(`${server.apiUrl}/reports/catalog`, { headers: { Authorization: `Bearer ${access}`, "X-App-Id": "NELVO" } })).json()) as Json;
-  reports = (((answer.data as Json).groups as Json[]) ?? []).flatMap((group) => (group.reports as Report[]) ?? []);
+  reports = (await catalogGroups(server)).flatMap((group) => (group.reports as Report[]) ?? []);
   ({ context, page } = await signedInPage(browser, server));
 });
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, snap } from "../harness/browser";
-import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
+import { catalogGroups, startServer, type RunningServer } from "../harness/server";
 import { signIn, signedInPage, tab } from "../harness/session";
 import { pullDown } from "../harness/touch";
 
@@ -126,10 +126,7 @@ describe("actions that fail on a signed-in page", () => {
   });
 
   it("a report run shows the message in its banner and the run again brings the rows", async () => {
-    const login = await apiPost(server, "/auth/login", { username: "direktur", password: DEMO_PASSWORD });
-    const access = ((login.data as Json).tokens as Record<string, string>).access_token;
-    const answer = (await (await fetch(`${server.apiUrl}/reports/catalog`, { headers: { Authorization: `Bearer ${access}`, "X-App-Id": "NELVO" } })).json()) as Json;
-    const reports = (((answer.data as Json).groups as Json[]) ?? []).flatMap((group) => (group.reports as Json[]) ?? []);
+    const reports = (await catalogGroups(server)).flatMap((group) => (group.reports as Json[]) ?? []);
     const report = reports.find((r) => !((r.require as string[] | undefined) ?? []).length && r.title);
     expect(report).toBeTruthy();
 

@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, snap } from "../harness/browser";
-import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
+import { catalogGroups, startServer, type RunningServer } from "../harness/server";
 import { signedInPage, tab } from "../harness/session";
 
-type Json = Record<string, unknown>;
 interface Report {
   title?: string;
   type?: string;
@@ -22,11 +21,7 @@ let groups: Group[] = [];
 
 /** The catalog as the API gives it to the signed-in user, to know what the screens must show. */
 async function loadCatalog(): Promise<Group[]> {
-  const login = await apiPost(server, "/auth/login", { username: "direktur", password: DEMO_PASSWORD });
-  const access = ((login.data as Json).tokens as Record<string, string>).access_token;
-  const answer = (await (await fetch(`${server.apiUrl}/reports/catalog`, { headers: { Authorization: `Bearer ${access}`, "X-App-Id": "NELVO" } })).json()) as Json;
-  expect(answer.ok).toBe(true);
-  return ((answer.data as Json).groups as Group[]) ?? [];
+  return (await catalogGroups(server)) as Group[];
 }
 
 const nameOf = (r: Report) => r.title ?? r.type ?? "";
