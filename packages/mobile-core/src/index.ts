@@ -12,3 +12,4 @@ export * from "./search_field";
 export * from "./navigation";
 export * from "./messages";
 export * from "./delivery_view";
+export * from "./theme_color";

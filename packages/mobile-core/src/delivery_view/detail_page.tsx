@@ -21,6 +21,7 @@ import type { ToviApiClient } from "@tovi/api-client";
 import { useCallback, useState, type ComponentType, type ReactNode } from "react";
 import { useMessages } from "../messages";
 import { PullToRefresh } from "../pull_to_refresh";
+import { useThemeColor } from "../theme_color";
 import { textOf } from "./format";
 import { KmDialog } from "./km_dialog";
 import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
@@ -71,6 +72,8 @@ interface OpenDialog {
  */
 export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDeliveryDetailPageProps) {
   const theme = useTheme();
+  // The app bar's colour (primary).
+  useThemeColor(theme.palette.primary.main);
   const show = useMessages();
   const { state, _load, setBusy, mounted } = useTripDetail(client, tripId);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MessageScreen, useLeaveScreen } from "../messages";
+import { ThemeColorLayer } from "../theme_color";
 import { BackStack } from "./back_stack";
 import "./page_stack.css";
 
@@ -142,7 +143,10 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
             inert={index < pages.length - 1}
             style={covered && index < pages.length - 1 ? { contentVisibility: "hidden" } : undefined}
           >
-            <MessageScreen current={index === pages.length - 1}>{page.render(page.handle)}</MessageScreen>
+            {/* A page's header colour wins over those of the app and the pages under it. */}
+            <ThemeColorLayer layer={index + 1}>
+              <MessageScreen current={index === pages.length - 1}>{page.render(page.handle)}</MessageScreen>
+            </ThemeColorLayer>
           </div>
         ))}
       </PageStackContext.Provider>

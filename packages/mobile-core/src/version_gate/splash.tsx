@@ -1,4 +1,11 @@
+import { useState } from "react";
+import { useThemeColor } from "../theme_color";
 import "./splash.css";
+
+/** The page's background, the version check's screen's own (the app's value, else the style sheet's fallback). */
+function pageBackground(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue("--tovi-page-background").trim() || "#F7F3EC";
+}
 
 /**
  * The turning circular progress indicator, drawn by the style sheet alone: the first screens
@@ -18,6 +25,9 @@ export function CircularIndicator({ color, size, thickness = 3.6 }: { color?: st
 
 /** The version check's screen: the indicator and, 16 below it, "Memeriksa versi…". */
 export function VersionCheckSplash() {
+  const [background] = useState(pageBackground);
+  // No header: the bar above takes the page's background.
+  useThemeColor(background);
   return (
     <div className="tovi-version-splash" role="status">
       <CircularIndicator />

@@ -2,10 +2,12 @@ import DownloadIcon from "@mui/icons-material/Download";
 import InstallMobileIcon from "@mui/icons-material/InstallMobile";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { Box, Button, Stack, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { createPortal } from "react-dom";
 import type { ApkUpdateEvent } from "../apk_update_event";
 import type { AppVersionInfo } from "../app_version";
 import { isApkBusy, isDemanding, isFailed, isHandedOver } from "./logic";
+import { OVERLAY_LAYER, useThemeColor } from "../theme_color";
 import { ProgressSection } from "./progress_section";
 
 import { UPDATE_SCREEN_Z_INDEX } from "./layers";
@@ -30,6 +32,9 @@ function UpdateScreen({ info, event, accent, onStartUpdate, onOpenExternal, onCh
   const failed = isFailed(event);
   const handedOver = isHandedOver(event);
   const mainLabel = failed ? "Coba lagi" : handedOver ? "Pasang ulang" : "Update sekarang";
+  // Laid over every page, without a header: the bar above takes the screen's background.
+  const theme = useTheme();
+  useThemeColor(theme.palette.background.default, OVERLAY_LAYER);
   return (
     <Box
       role="dialog"

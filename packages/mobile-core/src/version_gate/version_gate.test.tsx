@@ -206,6 +206,38 @@ describe("VersionGate first check", () => {
   });
 });
 
+describe("VersionGate theme colour", () => {
+  const themeColor = () => document.head.querySelector('meta[name="theme-color"]')?.getAttribute("content");
+
+  afterEach(() => document.documentElement.style.removeProperty("--tovi-page-background"));
+
+  it.each([
+    { what: "the app's page background", property: "#FAF6EE", colour: "#FAF6EE" },
+    { what: "the style sheet's cream without one", property: undefined, colour: "#F7F3EC" },
+  ])("names $what while checking, and gives the colour back to the app's screens after", async ({ property, colour }) => {
+    document.head.innerHTML = '<meta name="theme-color" content="#2B1D14">';
+    if (property) document.documentElement.style.setProperty("--tovi-page-background", property);
+    const held = heldAnswer();
+    answer = () => held.promise;
+    renderGate();
+    await screen.findByText("Memeriksa versi…");
+    expect(themeColor()).toBe(colour);
+    await held.release(policy({ latest: "1.4.0", build: 12 }));
+    await app();
+    // The app under the gate names none here: the page's own value is back.
+    expect(themeColor()).toBe("#2B1D14");
+  });
+
+  it("names the update screen's background while it covers the app", async () => {
+    document.head.innerHTML = '<meta name="theme-color" content="#2B1D14">';
+    answer = () => offer({ update_required: true });
+    renderGate();
+    await screen.findByRole("dialog", { name: "Update tersedia" });
+    // Without the app's theme the screen's background is the component library's white.
+    expect(themeColor()).toBe("#fff");
+  });
+});
+
 describe("VersionGate checks", () => {
   it("makes one check for two returns to the foreground within a minute, and ignores other lifecycle states", async () => {
     const gate = renderGate();
