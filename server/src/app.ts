@@ -11,6 +11,7 @@ import { filesPlugin } from "./photos/files_plugin.js";
 import { photoLinksPlugin } from "./photos/photo_links.js";
 import { authenticationPlugin } from "./plugins/authentication.js";
 import { controlCharactersPlugin } from "./plugins/control_characters.js";
+import { corsAnswerHeaders, corsPlugin } from "./plugins/cors.js";
 import { databasePlugin } from "./plugins/database.js";
 import { envelopePlugin } from "./plugins/envelope.js";
 import { repositoriesPlugin } from "./plugins/repositories.js";
@@ -100,15 +101,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A number where text belongs is an error, not quietly turned into text.
     ajv: { customOptions: { coerceTypes: false } },
     // Errors met before routing (a malformed URL) answer in the envelope too.
-    // They skip the hooks, so the security headers are set here as well.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).headers(securityHeaders).send(failure("BAD_REQUEST", messages.badRequest));
+    // They skip the hooks, so the security and CORS headers are set here as well.
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ ...securityHeaders, ...corsAnswerHeaders(settings.corsOrigins, request) })
+        .send(failure("BAD_REQUEST", messages.badRequest));
     },
     // What Node refuses before Fastify sees a request (unreadable bytes, 408, 431) answers in the envelope too.
     clientErrorHandler: (error, socket) => answerClientError(app.log, error, socket),
   });
   // This service is no proxy: a CONNECT is refused in the envelope (Node would drop it unanswered).
   app.server.on("connect", (_request, socket: Duplex) => answerConnect(app.log, socket));
+  // First of all hooks: a preflight is answered before any other check, and every answer from here
+  // on, each refusal in the envelope included, carries the CORS headers the app needs to read it.
+  await app.register(corsPlugin, { origins: settings.corsOrigins });
   // HTTP/1.1 requires a Host header; a request without one is refused as Node would, but in the envelope.
   app.addHook("onRequest", async (request) => {
     if (request.raw.httpVersion === "1.1" && !request.headers.host) {

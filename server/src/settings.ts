@@ -39,6 +39,11 @@ export interface Settings {
   readCacheMs: number;
   /** Longest a client may take to send one whole request (headers and body) before it is cut off. */
   requestTimeoutMs: number;
+  /**
+   * Origins of pages served elsewhere (the Android app's own origin) that may call the API and fetch
+   * the downloads across origins; each in the form a browser sends it ("https://host[:port]"). Empty: none.
+   */
+  corsOrigins: readonly string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "nelvo123";
@@ -108,6 +113,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoDataScale: demoDataScale(env),
     readCacheMs: integer(env, "READ_CACHE_MS", settingDefaults.readCacheMs, 0, 60_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", settingDefaults.requestTimeoutMs, 1000, 600_000),
+    corsOrigins: corsOrigins(env),
   };
 }
 
@@ -234,4 +240,50 @@ function demoDataScale(env: Env): number | undefined {
     throw new SettingsError(`DEMO_DATA_SCALE must be a number from 0 to 100, got "${raw}"`);
   }
   return Number(raw);
+}
+
+// scheme://authority and nothing after it: no path (not even "/"), query or fragment.
+const ORIGIN_SHAPE = /^(https?):\/\/([^/?#\\\s]+)$/i;
+// A host (a name, an IPv4 or a bracketed IPv6 address) and, when given, a port of digits.
+const AUTHORITY_SHAPE = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/;
+
+/**
+ * CORS_ORIGINS: origins separated by commas, each an http(s) scheme with a host and an optional port,
+ * exactly as a browser names a page's origin. Written as a browser sends it (lower case, no default
+ * port), so that a listed origin always matches; empty entries are skipped, repeats kept once. A path,
+ * a query, a user name or a wildcard is refused: the list grants access, so it must say exactly whom.
+ */
+function corsOrigins(env: Env): string[] {
+  const raw = text(env, "CORS_ORIGINS");
+  if (raw === undefined) return [];
+  const origins = new Set<string>();
+  for (const entry of raw.split(",").map((part) => part.trim())) {
+    if (entry === "") continue;
+    origins.add(corsOrigin(entry));
+  }
+  return [...origins];
+}
+
+function corsOrigin(entry: string): string {
+  const refuse = (why: string) => new SettingsError(`CORS_ORIGINS: "${entry}" ${why}`);
+  if (entry.includes("*")) throw refuse("has a wildcard; list every origin itself, such as https://appassets.androidplatform.net");
+  const shape = ORIGIN_SHAPE.exec(entry);
+  if (!shape) {
+    throw refuse(
+      /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i.test(entry) && !/^https?:/i.test(entry)
+        ? "must use http:// or https://"
+        : "is not an origin; write scheme://host[:port] without a path, such as https://appassets.androidplatform.net",
+    );
+  }
+  // Such an entry may carry a password: never echo it back.
+  if (shape[2].includes("@")) throw new SettingsError("CORS_ORIGINS: an entry holds a user name or password; list origins only");
+  const badHost = () => refuse("is not an origin: the host or the port is not valid");
+  if (!AUTHORITY_SHAPE.test(shape[2])) throw badHost();
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    throw badHost();
+  }
+  return url.origin;
 }

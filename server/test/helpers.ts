@@ -82,6 +82,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: 60_000,
     readCacheMs: 0,
     timeZone: "Asia/Jakarta",
+    corsOrigins: [],
     ...overrides,
   };
 }

@@ -25,6 +25,7 @@ describe("loadSettings", () => {
       demoDataScale: undefined,
       requestTimeoutMs: 60_000,
       readCacheMs: 5000,
+      corsOrigins: [],
     });
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
   });
@@ -130,6 +131,50 @@ describe("loadSettings", () => {
 
   it("never repeats a database password in its error", () => {
     expect(() => loadSettings({ DATABASE_URL: "mysql://root:hunter2@db/nelvo" }, freshDir())).toThrow(/^(?!.*hunter2)/);
+  });
+});
+
+describe("CORS_ORIGINS", () => {
+  it.each([
+    { value: "https://appassets.androidplatform.net", origins: ["https://appassets.androidplatform.net"] },
+    { value: " https://appassets.androidplatform.net , http://localhost:5173 ", origins: ["https://appassets.androidplatform.net", "http://localhost:5173"] },
+    { value: "http://192.168.1.20:8080,http://[::1]:5173", origins: ["http://192.168.1.20:8080", "http://[::1]:5173"] },
+    // As a browser writes the origin: lower case, no default port; a repeat once; empty entries skipped.
+    { value: "HTTPS://AppAssets.AndroidPlatform.net:443", origins: ["https://appassets.androidplatform.net"] },
+    { value: "http://localhost:80,http://localhost,", origins: ["http://localhost"] },
+    { value: " , ", origins: [] },
+  ])("reads $value as $origins", ({ value, origins }) => {
+    expect(loadSettings({ CORS_ORIGINS: value }, freshDir()).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
+    { value: "*", reason: /has a wildcard/ },
+    { value: "https://*.androidplatform.net", reason: /has a wildcard/ },
+    { value: "https://appassets.androidplatform.net/", reason: /is not an origin; write scheme:\/\/host\[:port\] without a path/ },
+    { value: "https://appassets.androidplatform.net/index.html", reason: /is not an origin/ },
+    { value: "https://appassets.androidplatform.net?x=1", reason: /is not an origin/ },
+    { value: "https://appassets.androidplatform.net#top", reason: /is not an origin/ },
+    { value: "appassets.androidplatform.net", reason: /is not an origin/ },
+    { value: "null", reason: /is not an origin/ },
+    { value: "ftp://files.example.co.id", reason: /must use http:\/\/ or https:\/\// },
+    { value: "file:///sdcard", reason: /is not an origin/ },
+    { value: "http://localhost:99999", reason: /host or the port is not valid/ },
+    { value: "http://localhost:", reason: /host or the port is not valid/ },
+    { value: "http://[appassets]:8080", reason: /host or the port is not valid/ },
+    { value: "https://", reason: /is not an origin/ },
+    // One bad entry among good ones refuses the whole setting, naming that entry.
+    { value: "https://appassets.androidplatform.net, localhost:5173", reason: /"localhost:5173" is not an origin/ },
+  ])("refuses $value at start, naming the entry", ({ value, reason }) => {
+    const load = () => loadSettings({ CORS_ORIGINS: value }, freshDir());
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(/^CORS_ORIGINS: "/);
+    expect(load).toThrow(reason);
+  });
+
+  it("refuses an entry with a user name without repeating its password", () => {
+    const load = () => loadSettings({ CORS_ORIGINS: "https://user:hunter2@appassets.androidplatform.net" }, freshDir());
+    expect(load).toThrow(/^CORS_ORIGINS: an entry holds a user name or password/);
+    expect(load).toThrow(/^(?!.*hunter2)/);
   });
 });
 
