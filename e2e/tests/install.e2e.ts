@@ -77,7 +77,11 @@ describe("installable web app", () => {
       const file = await fetch(new URL(icon.src, server.url));
       expect(file.headers.get("content-type"), icon.src).toBe("image/png");
     }
-    expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#2B1D14");
+    // The boot screen's cream, then the colour the shown screen names: the login page's dark gradient.
+    const html = await (await fetch(server.url)).text();
+    expect(html).toMatch(/name="theme-color" content="#F7F3EC"/);
+    await page.getByLabel("Username").waitFor();
+    expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe("#231811");
     await page.close();
   });
 

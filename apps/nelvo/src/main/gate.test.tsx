@@ -59,6 +59,24 @@ function renderGate(stored: Record<string, string> = {}, prefetch?: GateProps["p
 
 const refused = (res: ServerResponse) => json(res, 401, { ok: false, error: { code: "TOKEN_INVALID", message: "Sesi tidak valid" } });
 
+describe("session gate theme colour", () => {
+  const themeColor = () => document.head.querySelector('meta[name="theme-color"]')?.getAttribute("content");
+
+  it.each([
+    // The dark gradient's top edge runs from ink (27, 19, 14) to dark brown (43, 29, 20): its middle.
+    { what: "the home shell's header band for a stored session", stored: { tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" }, shown: () => screen.findByRole("button", { name: "Profil" }) },
+    { what: "the login page's gradient without one", stored: {}, shown: () => screen.findByLabelText("Username") },
+  ])("names the splash's dark brown while the session is read, then $what", async ({ stored, shown }) => {
+    document.head.innerHTML = '<meta name="theme-color" content="#F7F3EC">';
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    renderGate(stored);
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    expect(themeColor()).toBe("#2B1D14");
+    await shown();
+    expect(themeColor()).toBe("#231811");
+  });
+});
+
 describe("session gate", () => {
   it("goes from a stored session straight to the home shell without showing the login screen", async () => {
     routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi Santoso", company: { nama: "PT Uji" } } }));

@@ -1,5 +1,5 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { CircularIndicator, ToviSessionStore, useMessages } from "@tovi/mobile-core";
+import { CircularIndicator, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
@@ -143,6 +143,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
 }
 
 function Splash() {
+  // The splash's background (the style sheet's --tovi-primary).
+  useThemeColor(palette.darkBrown);
   return (
     <div data-testid="splash" className="nelvo-splash">
       <CircularIndicator color={palette.gold} />

@@ -1,11 +1,12 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { icons, MessageScreen } from "@tovi/mobile-core";
+import { icons, MessageScreen, useThemeColor } from "@tovi/mobile-core";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
 import { ReportsHome } from "../reports_home";
 import AppTheme from "../theme/app_theme";
+import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
 import { isJsonObject, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
@@ -32,6 +33,8 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   // Why the last "/me" failed; shown by the profile only while no record is held.
   const [meError, setMeError] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
+  // Every tab opens with the dark header band (HeaderBand).
+  useThemeColor(darkHeaderTop);
 
   useEffect(() => {
     mounted.current = true;

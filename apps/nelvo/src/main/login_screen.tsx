@@ -1,5 +1,5 @@
-import { ToviLoginForm } from "@tovi/mobile-core";
-import { darkGradient, palette, withOpacity } from "../theme/palette";
+import { ToviLoginForm, useThemeColor } from "@tovi/mobile-core";
+import { darkGradient, darkHeaderTop, palette, withOpacity } from "../theme/palette";
 import { loginLogo as logo } from "./login_logo";
 import "./login_screen.css";
 
@@ -23,6 +23,7 @@ export interface LoginScreenProps {
  * first screen loads no component library.
  */
 export function LoginScreen({ onLogin, onFormFocus }: LoginScreenProps) {
+  useThemeColor(darkHeaderTop);
   return (
     <main className="nelvo-login" style={pageStyle} onFocusCapture={onFormFocus}>
       <div className="nelvo-login-column">

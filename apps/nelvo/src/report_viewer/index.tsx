@@ -2,6 +2,7 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ToviApiClient } from "@tovi/api-client";
+import { useThemeColor } from "@tovi/mobile-core";
 import { useCallback, useState } from "react";
 import { palette } from "../theme";
 import { CrossFade } from "./cross_fade";
@@ -32,6 +33,7 @@ export interface ReportViewerPageProps {
 export function ReportViewerPage({ client, report, color, groupTitle, onClose, clock = systemClock }: ReportViewerPageProps) {
   const page = useReportPage(client, report, clock);
   const { state } = page;
+  useThemeColor(palette.darkBrown);
   const [picking, setPicking] = useState(false);
   const name = reportName(report);
 

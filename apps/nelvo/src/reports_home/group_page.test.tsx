@@ -14,6 +14,14 @@ describe("ReportGroupPage", () => {
     expect(screen.getByTestId("group-reports").textContent).toBe("");
   });
 
+  it("names the middle of its header's top edge as the theme colour", () => {
+    // Opaque #3F6E9E (63, 110, 158); the header runs from ink (27, 19, 14) to it moved 35 % toward ink,
+    // (50, 78, 108), and the top edge's middle lies a quarter of the way: (33, 34, 38).
+    const blue = { ...group, color: 0xff3f6e9e };
+    renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={blue} onClose={() => {}} />);
+    expect(document.head.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#212226");
+  });
+
   it("collapses the header from 150 to the 56-high bar as the list scrolls, and no further", async () => {
     const { container } = renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
     const header = container.querySelector("header") as HTMLElement;

@@ -2,10 +2,10 @@ import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import type { ToviApiClient } from "@tovi/api-client";
-import { Icon, usePageStack } from "@tovi/mobile-core";
+import { Icon, usePageStack, useThemeColor } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
 import { cellText } from "../report_viewer/model";
-import { palette } from "../theme";
+import { headerTopColor, palette } from "../theme";
 import { blend, groupColor, groupReports, groupTitle, type GroupEntry } from "./catalog";
 import { groupIcon } from "./group_icon";
 import { openReport } from "./open_report";
@@ -37,6 +37,8 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
   const c = groupColor(group.color);
   const title = groupTitle(group);
   const reports = groupReports(group);
+  const headerStops = [palette.ink, blend(c, palette.ink, 0.35)];
+  useThemeColor(headerTopColor(headerStops));
 
   useEffect(() => {
     const el = scroller.current;
@@ -94,7 +96,7 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
           zIndex: 2,
           overflow: "hidden",
           color: palette.white,
-          background: `linear-gradient(to bottom right, ${palette.ink}, ${blend(c, palette.ink, 0.35)})`,
+          background: `linear-gradient(to bottom right, ${headerStops.join(", ")})`,
           boxShadow: t >= 1 ? "0 2px 10px rgba(27,19,14,0.25)" : "none",
           transition: stretch === 0 ? settle : "none",
         }}

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ToviApiClient } from "@tovi/api-client";
-import type { PageStackApi } from "@tovi/mobile-core";
+import { useThemeColor, type PageStackApi } from "@tovi/mobile-core";
 import { lazy, Suspense } from "react";
 import { palette } from "../theme";
 import type { ReportEntry } from "../report_viewer/report_entry";
@@ -18,6 +18,7 @@ export function preloadReportPage(): void {
 
 /** The page's colours while its code arrives: the dark header band over the cream body. */
 function PageLoading() {
+  useThemeColor(palette.darkBrown);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: palette.cream }}>
       <Box sx={{ flex: "none", bgcolor: palette.darkBrown, pt: "env(safe-area-inset-top, 0px)" }}>

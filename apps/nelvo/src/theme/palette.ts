@@ -53,6 +53,28 @@ export const darkGradient = `linear-gradient(to bottom right, ${darkGradientStop
 /** Accent bars, avatar ring and fallback, selected chart column, rank bars; top left to bottom right. */
 export const goldGradient = `linear-gradient(to bottom right, ${goldGradientStops.join(", ")})`;
 
+/**
+ * Where a header drawn with a "to bottom right" gradient of evenly spaced `stops` meets the status bar:
+ * the colour at the middle of its top edge. The gradient's 0 % lies in the top left corner and its
+ * 50 % in the top right one whatever the header's size, so the middle of the top edge is at 25 %.
+ * Colours are "#RRGGBB" (an alpha part is dropped); mixed in sRGB as the browser draws the gradient.
+ */
+export function headerTopColor(stops: readonly string[]): string {
+  const rgb = stops.map((c) => {
+    const n = parseInt(/^#([0-9a-f]{6})/i.exec(c)?.[1] ?? "000000", 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  });
+  if (rgb.length === 1) rgb.push(rgb[0]);
+  const at = 0.25 * (rgb.length - 1);
+  const i = Math.min(Math.floor(at), rgb.length - 2);
+  const t = at - i;
+  const mixed = rgb[i].map((x, k) => Math.round(x + (rgb[i + 1][k] - x) * t));
+  return `#${mixed.map((x) => x.toString(16).padStart(2, "0").toUpperCase()).join("")}`;
+}
+
+/** The status bar over the dark gradient's headers: the sign-in page and the home tabs' bands. */
+export const darkHeaderTop = headerTopColor(darkGradientStops);
+
 /** Colours of the payment mix, used in order and then repeated. */
 export const paymentPalette = ["#D4A017", "#8C5A3C", "#2E7D5B", "#3F6E9E", "#9C4F6B", "#6B6B6B"] as const;
 
