@@ -57,6 +57,9 @@ const listOf = (response: Response, name: string) =>
     .map((part) => part.trim().toLowerCase())
     .filter(Boolean);
 
+/** The error code of an answer in the envelope. */
+const errorCodeOf = async (response: Response) => ((await response.json()) as { error: { code: string } }).error.code;
+
 /** A preflight as a browser sends it before a call with `headers` by `method`. */
 const preflight = (origin: string, method: string, headers: string[] = []): RequestInit => ({
   method: "OPTIONS",
@@ -136,7 +139,7 @@ describe("CORS for the listed origins", () => {
     it("answers an OPTIONS that asks for no method as the router does, with the origin echoed", async () => {
       const response = await s.send(`${API}/me`, { method: "OPTIONS", headers: { origin: APP_ORIGIN } });
       expect(response.status).toBe(405);
-      expect((await response.json()).error.code).toBe("METHOD_NOT_ALLOWED");
+      expect(await errorCodeOf(response)).toBe("METHOD_NOT_ALLOWED");
       expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
       expect(response.headers.get("access-control-allow-methods")).toBeNull();
     });
@@ -170,7 +173,7 @@ describe("CORS for the listed origins", () => {
       expect(response.status).toBe(status);
       expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
       expect(listOf(response, "vary")).toContain("origin");
-      expect((await response.json()).error.code).toBe(code);
+      expect(await errorCodeOf(response)).toBe(code);
     });
   });
 
