@@ -65,7 +65,7 @@ describe("session gate theme colour", () => {
   it.each([
     // The dark gradient's top edge runs from ink (27, 19, 14) to dark brown (43, 29, 20): its middle.
     { what: "the home shell's header band for a stored session", stored: { tovi_NELVO_access: "a1", tovi_NELVO_refresh: "r1" }, shown: () => screen.findByRole("button", { name: "Profil" }) },
-    { what: "the login page's gradient without one", stored: {}, shown: () => screen.findByLabelText("Username") },
+    { what: "the login page's gradient without one", stored: {} as Record<string, string>, shown: () => screen.findByLabelText("Username") },
   ])("names the splash's dark brown while the session is read, then $what", async ({ stored, shown }) => {
     document.head.innerHTML = '<meta name="theme-color" content="#F7F3EC">';
     routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
