@@ -56,8 +56,9 @@ export function corsAnswerHeaders(origins: readonly string[], request: FastifyRe
  * origin echoed with `Vary: Origin` (never credentials: the app sends bearer tokens, not cookies); its
  * preflight is answered before any route or token check. Any other origin gets no CORS header, and its
  * preflight goes on to the router's usual answer (404 or 405), which grants nothing. Registered first,
- * so every answer, refusals and errors in the envelope included, carries the headers. Without listed
- * origins nothing is registered: answers stay exactly as they are.
+ * so every answer, refusals and errors in the envelope included, carries the headers. With origins
+ * listed every answer says `Vary: Origin` (the plugin decides per request), which only tells caches
+ * apart what may differ; without them nothing is registered and answers stay exactly as they are.
  */
 export const corsPlugin = globalPlugin<{ origins: readonly string[] }>("cors", async (app, options) => {
   const origins: ReadonlySet<string> = new Set(options.origins);
