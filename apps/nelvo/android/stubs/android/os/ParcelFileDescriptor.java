@@ -1,0 +1,13 @@
+package android.os;
+
+import java.io.File;
+import java.io.FileNotFoundException;
+
+public class ParcelFileDescriptor {
+    public static final int MODE_READ_ONLY = 0x10000000;
+
+    private ParcelFileDescriptor() { throw new RuntimeException("stub"); }
+
+    public static ParcelFileDescriptor open(File file, int mode) throws FileNotFoundException { throw new RuntimeException("stub"); }
+    public static int parseMode(String mode) { throw new RuntimeException("stub"); }
+}
