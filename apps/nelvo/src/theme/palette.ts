@@ -57,7 +57,7 @@ export const goldGradient = `linear-gradient(to bottom right, ${goldGradientStop
  * Where a header drawn with a "to bottom right" gradient of evenly spaced `stops` meets the status bar:
  * the colour at the middle of its top edge. The gradient's 0 % lies in the top left corner and its
  * 50 % in the top right one whatever the header's size, so the middle of the top edge is at 25 %.
- * Colours are "#RRGGBB" (an alpha part is dropped); mixed in sRGB as the browser draws the gradient.
+ * Colours are "#RRGGBB" (an alpha is dropped); mixed in sRGB as the browser draws the gradient.
  */
 export function headerTopColor(stops: readonly string[]): string {
   const rgb = stops.map((c) => {
