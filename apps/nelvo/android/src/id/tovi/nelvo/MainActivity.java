@@ -83,12 +83,14 @@ public final class MainActivity extends Activity {
     protected void onResume() {
         super.onResume();
         if (webView != null) webView.onResume();
+        ota.setForeground(true);
         dispatch(Json.object("type", "lifecycle", "state", "resumed"));
     }
 
     @Override
     protected void onPause() {
         dispatch(Json.object("type", "lifecycle", "state", "paused"));
+        ota.setForeground(false);
         if (webView != null) webView.onPause();
         super.onPause();
     }

@@ -32,6 +32,8 @@ final class OtaInstaller {
     private final Object lock = new Object();
     private String runningId;
     private ApkDownload running;
+    /** The activity is in the foreground: Android 10 and later refuse activity starts from the background. */
+    private boolean foreground;
 
     OtaInstaller(Context context, Events events) {
         this.context = context;
@@ -69,13 +71,41 @@ final class OtaInstaller {
     /** Cancels download `id`; other ids are ignored. */
     void cancel(String id) {
         synchronized (lock) {
-            if (id.equals(runningId)) running.cancel();
+            if (!id.equals(runningId)) return;
+            running.cancel();
+            lock.notifyAll();
         }
     }
 
     void cancelAll() {
         synchronized (lock) {
             if (running != null) running.cancel();
+            lock.notifyAll();
+        }
+    }
+
+    /** Told by the activity's onResume and onPause. */
+    void setForeground(boolean inForeground) {
+        synchronized (lock) {
+            foreground = inForeground;
+            lock.notifyAll();
+        }
+    }
+
+    /**
+     * Waits until the app is in the foreground, so that the installer (or the settings screen) can
+     * open: a download that finished while the user was elsewhere installs when they come back.
+     * False when the download was canceled meanwhile.
+     */
+    private boolean awaitForeground(ApkDownload download) {
+        synchronized (lock) {
+            try {
+                while (!foreground && !download.isCanceled()) lock.wait();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+                return false;
+            }
+            return !download.isCanceled();
         }
     }
 
@@ -89,11 +119,11 @@ final class OtaInstaller {
                     events.ota(reportId, "DOWNLOADING", percent < 0 ? null : String.valueOf(percent));
                 }
             });
-            if (download.isCanceled()) {
+            if (awaitForeground(download)) {
+                install(id, apk);
+            } else {
                 apk.delete();
                 events.ota(id, "CANCELED", null);
-            } else {
-                install(id, apk);
             }
         } catch (ApkDownload.Canceled e) {
             events.ota(id, "CANCELED", null);
