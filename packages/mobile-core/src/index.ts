@@ -13,3 +13,4 @@ export * from "./navigation";
 export * from "./messages";
 export * from "./delivery_view";
 export * from "./theme_color";
+export * from "./offline";

@@ -1,0 +1,44 @@
+import { Icon, icons } from "../icons";
+import { useConnectivity } from "./use_connectivity";
+import { connectivityText, dataAsOfText } from "./texts";
+import "./offline_marks.css";
+
+export interface DataAsOfProps {
+  /** When the shown figures were fetched, in milliseconds since the epoch. */
+  fetchedAt: number;
+  /** Zone the time is written in; the device's by default. */
+  timeZone?: string;
+  /** "dark" on the dark headers; "light" (on the page's cream or a card's white) by default. */
+  tone?: "light" | "dark";
+  className?: string;
+}
+
+/** "Data per 20 Des 2026 14.05": when the figures on the screen were fetched. */
+export function DataAsOf({ fetchedAt, timeZone, tone = "light", className }: DataAsOfProps) {
+  const classes = ["tovi-data-as-of", tone === "dark" ? "tovi-data-as-of-dark" : "", className ?? ""].filter(Boolean).join(" ");
+  return (
+    <p role="status" className={classes}>
+      {dataAsOfText(fetchedAt, timeZone)}
+    </p>
+  );
+}
+
+/**
+ * "Tidak ada koneksi" while the device is offline, "Server tidak dapat dihubungi" while the server
+ * cannot be reached, nothing while online. The live region stays in place while online, empty, so
+ * screen readers announce the mark when it comes.
+ */
+export function ConnectivityMark({ className }: { className?: string }) {
+  const state = useConnectivity();
+  const text = connectivityText(state);
+  return (
+    <div role="status" className={className ? `tovi-connectivity ${className}` : "tovi-connectivity"}>
+      {text && (
+        <span className={state === "offline" ? "tovi-connectivity-mark tovi-connectivity-offline" : "tovi-connectivity-mark tovi-connectivity-unreachable"}>
+          <Icon shape={icons.CloudOffRounded} size={16} />
+          <span className="tovi-connectivity-text">{text}</span>
+        </span>
+      )}
+    </div>
+  );
+}
