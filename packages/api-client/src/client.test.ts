@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ToviApiClient, type ToviApiClientOptions } from "./client";
-import { hang, json, raw, startTestServer, stallMidBody, type TestServer } from "./test_server";
+import { isAborted, type ResultMap } from "./result_map";
+import { delay, hang, json, raw, startTestServer, stallMidBody, type Reply, type TestServer } from "./test_server";
 import type { ToviTimeouts } from "./timeouts";
 
 let server: TestServer;
@@ -31,6 +32,10 @@ async function closedPortUrl(): Promise<string> {
 }
 
 const never = new Promise<never>(() => undefined);
+
+/** A small time limit, and what a call answers when it has run out. */
+const limitMs = 50;
+const timedOut = { ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Waktu habis setelah 0,05 detik" } };
 
 describe("URL building", () => {
   it.each([
@@ -222,8 +227,6 @@ describe("photo upload", () => {
 });
 
 describe("time limits", () => {
-  const limitMs = 50;
-  const timedOut = { ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Waktu habis setelah 0,05 detik" } };
 
   it.each<{ description: string; limit: keyof ToviTimeouts; method: string; path: string; call: (api: ToviApiClient) => Promise<unknown> }>([
     { description: "get", limit: "getMs", method: "GET", path: "/me", call: (api) => api.get("/me") },
@@ -270,16 +273,151 @@ describe("time limits", () => {
     expect(server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
   });
 
-  it("a refresh exchange that never answers counts as failed and ends the session", async () => {
+  it("a refresh exchange that never answers fails the call as a time-out and keeps the session and both tokens", async () => {
     server.on("GET", "/me", json(401, { ok: false, error: { code: "TOKEN_INVALID", message: "Token kedaluwarsa" } }));
     server.on("POST", "/auth/refresh", hang);
-    const api = client({ timeouts: { refreshMs: limitMs } });
+    let expired = 0;
+    const api = client({ timeouts: { refreshMs: limitMs }, hooks: { onSessionExpired: () => void expired++ } });
     api.accessToken = "a";
     api.refreshToken = "r";
+    expect(await api.get("/me")).toEqual(timedOut);
+    expect(expired).toBe(0);
+    expect([api.accessToken, api.refreshToken]).toEqual(["a", "r"]);
+  });
+});
+
+describe("a caller's abort signal", () => {
+  const aborted = { ok: false, error: { code: "ABORTED", message: "Permintaan dibatalkan" } };
+  type Call = (api: ToviApiClient, signal: AbortSignal) => Promise<ResultMap>;
+  const calls: { description: string; method: string; path: string; call: Call }[] = [
+    { description: "get", method: "GET", path: "/me", call: (api, signal) => api.get("/me", undefined, { signal }) },
+    { description: "post", method: "POST", path: "/delivery/7/start", call: (api, signal) => api.post("/delivery/7/start", { km_awal: "1" }, { signal }) },
+    { description: "photo upload", method: "POST", path: "/me/photo", call: (api, signal) => api.postMultipart(new Uint8Array([1]), "a.jpg", { signal }) },
+  ];
+
+  /** A reply that never answers and tells when the client has closed its connection. */
+  function hangUntilClosed(): { reply: Reply; closed: Promise<void> } {
+    let closed!: () => void;
+    const promise = new Promise<void>((resolve) => (closed = resolve));
+    return { reply: (_request, response) => void response.on("close", closed), closed: promise };
+  }
+
+  it.each(calls)("$description ends the waiting request, closes its connection and answers ABORTED, quietly", async ({ method, path, call }) => {
+    const { reply, closed } = hangUntilClosed();
+    server.on(method, path, reply);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    try {
+      const controller = new AbortController();
+      const result = call(client(), controller.signal);
+      await vi.waitFor(() => expect(server.requestsTo(method, path)).toHaveLength(1));
+      controller.abort();
+      expect(await result).toEqual(aborted);
+      expect(isAborted(await result)).toBe(true);
+      await closed;
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  it.each(calls)("$description sends nothing when the signal has fired already", async ({ call }) => {
+    const controller = new AbortController();
+    controller.abort();
+    expect(await call(client(), controller.signal)).toEqual(aborted);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { description: "get", call: (api: ToviApiClient, signal: AbortSignal) => api.get("/me", undefined, { signal }), method: "GET", path: "/me" },
+    { description: "photo upload, past its header limit", call: (api: ToviApiClient, signal: AbortSignal) => api.postMultipart(new Uint8Array([1]), "a.jpg", { signal }), method: "POST", path: "/me/photo" },
+  ])("$description ends in the middle of the body", async ({ call, method, path }) => {
+    server.on(method, path, stallMidBody('{"ok":', "true}", never));
+    const controller = new AbortController();
+    const result = call(client({ timeouts: { multipartHeadersMs: limitMs } }), controller.signal);
+    // Well past the photo's header limit: only the caller may end the body's reading now.
+    await delay(limitMs * 3);
+    controller.abort();
+    expect(await result).toEqual(aborted);
+  });
+
+  it("leaves the client's time limit as it is while it does not fire", async () => {
+    server.on("GET", "/me", hang);
+    const result = await client({ timeouts: { getMs: limitMs } }).get("/me", undefined, { signal: new AbortController().signal });
+    expect(result).toEqual(timedOut);
+  });
+
+  it("gives up waiting for a shared refresh without stopping it: the other caller gets its repeat", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on("GET", "/me", (request, response) =>
+      json(request.headers.authorization === "Bearer a2" ? 200 : 401, request.headers.authorization === "Bearer a2" ? { ok: true, data: {} } : { ok: false, error: { code: "TOKEN_INVALID", message: "x" } })(request, response),
+    );
+    server.on("POST", "/auth/refresh", async (request, response) => {
+      await held;
+      json(200, { ok: true, data: { tokens: { access_token: "a2", refresh_token: "r2" } } })(request, response);
+    });
     let expired = 0;
-    api.onSessionExpired = () => void expired++;
-    expect(await api.get("/me")).toMatchObject({ error: { code: "TOKEN_INVALID" } });
-    expect(expired).toBe(1);
-    expect(api.refreshToken).toBe("r");
+    const api = client({ hooks: { onSessionExpired: () => void expired++ } });
+    api.accessToken = "a1";
+    api.refreshToken = "r1";
+    const controller = new AbortController();
+    const leaving = api.get("/me", undefined, { signal: controller.signal });
+    const staying = api.get("/me");
+    await vi.waitFor(() => expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1));
+    controller.abort();
+    expect(await leaving).toEqual(aborted);
+    release();
+    expect(await staying).toEqual({ ok: true, data: {} });
+    expect(server.requestsTo("GET", "/me").map((r) => r.headers.authorization)).toEqual(["Bearer a1", "Bearer a1", "Bearer a2"]);
+    expect(api.accessToken).toBe("a2");
+    expect(expired).toBe(0);
+  });
+});
+
+describe("hooks", () => {
+  const refusal = json(401, { ok: false, error: { code: "TOKEN_INVALID", message: "x" } });
+
+  /** Signals the session's end by a refused call without a refresh token, answering which hooks heard it. */
+  async function endSession(api: ToviApiClient, heard: string[]): Promise<string[]> {
+    heard.length = 0;
+    server.on("GET", "/me", refusal);
+    api.accessToken = `token-${server.requests.length}`;
+    await api.get("/me");
+    return [...heard];
+  }
+
+  it("calls the newest hook of each name, and a disposer brings back the one before", async () => {
+    const heard: string[] = [];
+    const api = client({ hooks: { onSessionExpired: () => void heard.push("first") } });
+    expect(await endSession(api, heard)).toEqual(["first"]);
+
+    const disposeSecond = api.setHooks({ onSessionExpired: () => void heard.push("second") });
+    // A set without that hook leaves it to the sets before it.
+    const disposeOther = api.setHooks({ onTokensChanged: async () => undefined });
+    expect(await endSession(api, heard)).toEqual(["second"]);
+
+    disposeSecond();
+    expect(await endSession(api, heard)).toEqual(["first"]);
+    disposeOther();
+    disposeSecond();
+    expect(await endSession(api, heard)).toEqual(["first"]);
+  });
+
+  it("takes away only its own set: an older set's disposer keeps the newer hook", async () => {
+    const heard: string[] = [];
+    const api = client();
+    const disposeOlder = api.setHooks({ onSessionExpired: () => void heard.push("older") });
+    api.setHooks({ onSessionExpired: () => void heard.push("newer") });
+    disposeOlder();
+    expect(await endSession(api, heard)).toEqual(["newer"]);
+  });
+
+  it("saves new tokens through the hook set when they arrive", async () => {
+    const saved: unknown[] = [];
+    const api = client();
+    api.setHooks({ onTokensChanged: async () => void saved.push([api.accessToken, api.refreshToken]) });
+    server.on("POST", "/auth/login", json(200, { ok: true, data: { tokens: { access_token: "a9", refresh_token: "r9" } } }));
+    await api.login("sari", "x");
+    expect(saved).toEqual([["a9", "r9"]]);
   });
 });

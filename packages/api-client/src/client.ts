@@ -1,9 +1,9 @@
-import { badResponseMessage, decode, parseObject, readAnswer, type Answer } from "./decode";
+import { badResponse, badResponseMessage, decode, parseObject, readAnswer, type Answer } from "./decode";
 
 export type { Answer } from "./decode";
-import { netErr } from "./net_error";
+import { abortedMap, netErr } from "./net_error";
 import { errorCode, isObject, isOk, type ResultMap } from "./result_map";
-import { resolveTimeouts, ToviClientError, withTimeLimit, type ToviTimeouts } from "./timeouts";
+import { resolveTimeouts, ToviAbortedError, ToviClientError, withTimeLimit, type ToviTimeouts } from "./timeouts";
 
 export type FetchLike = (input: URL, init: RequestInit) => Promise<Response>;
 
@@ -18,6 +18,47 @@ export interface ToviApiClientOptions {
   timeouts?: Partial<ToviTimeouts>;
   /** Clock in milliseconds since 1970-01-01 UTC; defaults to `Date.now`. */
   now?: () => number;
+  /** The first hooks; more can be added later with `setHooks`. */
+  hooks?: ToviClientHooks;
+}
+
+/**
+ * How a refresh exchange ended: new tokens ("renewed"); refused by the server, which ends the
+ * session ("refused"); or without a usable answer — no answer, a time-out, an answer that is no
+ * refusal — which keeps the tokens and the session ("failed", with the map the refused call then
+ * answers). `answer` is the exchange's own result map.
+ */
+export type RefreshOutcome = { kind: "renewed" } | { kind: "refused"; answer: ResultMap } | { kind: "failed"; answer: ResultMap };
+
+/** What the client calls out to; each is optional. */
+export interface ToviClientHooks {
+  /** Awaited after new tokens have been applied (the session store saves them here). */
+  onTokensChanged?: () => Promise<void>;
+  /** Called, not awaited, when the server has refused an authorised call for good: the session has ended. */
+  onSessionExpired?: () => void;
+  /**
+   * Wraps each refresh exchange, e.g. in a lock shared with the app's other tabs; it may answer
+   * "renewed" without running the exchange when it found a newer pair meanwhile. Absent: the
+   * exchange runs as is.
+   */
+  coordinateRefresh?: (exchange: () => Promise<RefreshOutcome>) => Promise<RefreshOutcome>;
+}
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /**
+   * Ends the request when it fires, alongside the client's own time limit: the call then answers
+   * the "ABORTED" map (see `isAborted`), never "NETWORK".
+   */
+  signal?: AbortSignal;
+}
+
+export interface GetOptions extends RequestOptions {
+  /**
+   * Takes over reading the answer (a large one, in a worker); it must answer what `decodeAnswer`
+   * would.
+   */
+  decoder?: AnswerDecoder;
 }
 
 export interface HeaderOptions {
@@ -29,6 +70,9 @@ export interface HeaderOptions {
 
 /** One request, built anew (URL, headers, body) each time it runs, so a repeat carries the new token. */
 type Operation = () => Promise<Answer>;
+
+/** Codes with which the server refuses a token (besides a 401 or 403 status). */
+const refusalCodes = new Set(["UNAUTHORIZED", "TOKEN_INVALID", "APP_MISMATCH", "REFRESH_INVALID"]);
 
 /** Reads a whole answer into its result map: the server's JSON object, else the "BAD_RESPONSE" map. */
 export type AnswerDecoder = (answer: Answer) => Promise<ResultMap>;
@@ -42,15 +86,18 @@ function tokenField(tokens: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
-/**
- * The app's one way to its backend. `get`, `post`, `postMultipart` and `login` never throw: every
- * outcome is a result map, the server's JSON object or a "NETWORK" / "BAD_RESPONSE" map of the
- * client's own. A refused authorised call refreshes the tokens once (one exchange shared by all
- * callers), is repeated once, and when still refused runs `onSessionExpired`.
- */
 /** How long a version check started ahead stays good for the caller it was started for. */
 const earlyVersionUseMs = 10_000;
 
+/**
+ * The app's one way to its backend. `get`, `post`, `postMultipart` and `login` never throw: every
+ * outcome is a result map, the server's JSON object or a "NETWORK" / "BAD_RESPONSE" / "ABORTED"
+ * map of the client's own. A refused authorised call refreshes the tokens once (one exchange shared
+ * by all callers) and is repeated once. The session ends (`onSessionExpired`) only when the server
+ * refuses: the refresh exchange itself, or the repeat with the new token. A refresh that gets no
+ * usable answer (no connection, a time-out, a proxy's error page) keeps both tokens: the call fails
+ * with that exchange's result, and the next refused call tries the refresh again.
+ */
 export class ToviApiClient {
   readonly baseUrl: string;
   readonly appId: string;
@@ -58,17 +105,10 @@ export class ToviApiClient {
   accessToken?: string;
   /** Token of the refresh exchange; undefined when there is none. */
   refreshToken?: string;
-  /** Awaited after new tokens have been applied (the session store saves them here). */
-  onTokensChanged?: () => Promise<void>;
-  /** Called, not awaited, when an authorised call is still refused after the refresh attempt. */
-  onSessionExpired?: () => void;
-  /**
-   * Wraps each refresh exchange, e.g. in a lock shared with the app's other tabs; it may answer true
-   * without running the exchange when it found a newer pair meanwhile. Absent: the exchange runs as is.
-   */
-  coordinateRefresh?: (exchange: () => Promise<boolean>) => Promise<boolean>;
 
-  private _refreshing?: Promise<boolean>;
+  /** Every hook set given, oldest first; for each hook the newest set that has it is used. */
+  private readonly _hookSets: ToviClientHooks[] = [];
+  private _refreshing?: Promise<RefreshOutcome>;
   /** The access token (undefined: none) held when the end of its session was last reported. */
   private _reportedEnd?: { token: string | undefined };
   private readonly _fetch: FetchLike;
@@ -83,29 +123,53 @@ export class ToviApiClient {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._timeouts = resolveTimeouts(options.timeouts);
     this._now = options.now ?? (() => Date.now());
+    if (options.hooks) this._hookSets.push(options.hooks);
+  }
+
+  /**
+   * Adds `hooks` (any of them), which take the place of those given before for as long as they are
+   * set; the answer takes them away again, bringing back the earlier ones.
+   */
+  setHooks(hooks: ToviClientHooks): () => void {
+    const set = { ...hooks };
+    this._hookSets.push(set);
+    return () => {
+      const at = this._hookSets.indexOf(set);
+      if (at >= 0) this._hookSets.splice(at, 1);
+    };
+  }
+
+  /** The newest hook of that name, if any. */
+  private _hook<K extends keyof ToviClientHooks>(name: K): ToviClientHooks[K] {
+    for (let i = this._hookSets.length - 1; i >= 0; i--) {
+      const hook = this._hookSets[i][name];
+      if (hook) return hook;
+    }
+    return undefined;
   }
 
   /**
    * GET `path` (starting with "/") with an optional query; 25 s for the request and the whole body.
-   * `decoder` may take over reading the answer (a large one, in a worker); it must answer what
-   * `decodeAnswer` would.
+   * `options.decoder` may take over reading the answer; `options.signal` may end the request sooner.
    */
-  get(path: string, query?: Record<string, string>, decoder?: AnswerDecoder): Promise<ResultMap> {
-    return this._send(() => this._request("GET", this._u(path, query), this._headers(), undefined, this._timeouts.getMs), decoder);
+  get(path: string, query?: Record<string, string>, options: GetOptions = {}): Promise<ResultMap> {
+    const { signal, decoder } = options;
+    return this._send(() => this._request("GET", this._u(path, query), this._headers(), undefined, this._timeouts.getMs, signal), signal, decoder);
   }
 
   /** POST `body` as a JSON object to `path`; 45 s for the request and the whole body. */
-  post(path: string, body: Record<string, unknown>): Promise<ResultMap> {
-    return this._send(() =>
-      this._request("POST", this._u(path), this._headers(), JSON.stringify(body), this._timeouts.postMs),
-    );
+  post(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<ResultMap> {
+    const { signal } = options;
+    return this._send(() => this._request("POST", this._u(path), this._headers(), JSON.stringify(body), this._timeouts.postMs, signal), signal);
   }
 
   /**
    * Uploads the profile photo: multipart POST to "/me/photo" with one file part "foto", left out when
-   * `bytes` is empty. 60 s until the response headers; the body is then read without a limit.
+   * `bytes` is empty. 60 s until the response headers; the body is then read without a limit (the
+   * caller's signal still ends it).
    */
-  postMultipart(bytes: Uint8Array, fileName: string): Promise<ResultMap> {
+  postMultipart(bytes: Uint8Array, fileName: string, options: RequestOptions = {}): Promise<ResultMap> {
+    const { signal } = options;
     return this._send(async () => {
       const form = new FormData();
       if (bytes.length > 0) form.append("foto", new Blob([new Uint8Array(bytes)]), fileName);
@@ -113,11 +177,16 @@ export class ToviApiClient {
       // The multipart encoding sets its own Content-Type with the boundary.
       delete headers["Content-Type"];
       const url = this._u("/me/photo");
-      const response = await withTimeLimit(this._timeouts.multipartHeadersMs, (signal) =>
-        this._fetch(url, { method: "POST", headers, body: form, signal }),
+      return withTimeLimit(
+        this._timeouts.multipartHeadersMs,
+        async (limited, stopClock) => {
+          const response = await this._fetch(url, { method: "POST", headers, body: form, signal: limited });
+          stopClock();
+          return readAnswer(response);
+        },
+        signal,
       );
-      return readAnswer(response);
-    });
+    }, signal);
   }
 
   /**
@@ -165,13 +234,16 @@ export class ToviApiClient {
   }
 
   /**
-   * True when the refresh exchange answered "ok" true. While an exchange is in flight every caller
-   * gets that same exchange's result; no second one starts. Never rejects.
+   * Exchanges the refresh token for a new pair ("renewed" when the exchange answered "ok" true).
+   * While an exchange is in flight every caller gets that same exchange's outcome; no second one
+   * starts. Never rejects: a coordinator that throws counts as an exchange without an answer.
    */
-  refreshSession(): Promise<boolean> {
+  refreshSession(): Promise<RefreshOutcome> {
     if (this._refreshing) return this._refreshing;
-    const coordinate = this.coordinateRefresh;
-    const run = coordinate ? (async () => coordinate(() => this._doRefresh()))().catch(() => false) : this._doRefresh();
+    const coordinate = this._hook("coordinateRefresh");
+    const run = coordinate
+      ? (async () => coordinate(() => this._doRefresh()))().catch((error: unknown): RefreshOutcome => ({ kind: "failed", answer: netErr(error) }))
+      : this._doRefresh();
     const exchange = run.finally(() => {
       if (this._refreshing === exchange) this._refreshing = undefined;
     });
@@ -244,33 +316,50 @@ export class ToviApiClient {
     return headers;
   }
 
-  /** Sends one request and reads its whole body, both within `limitMs`. */
+  /** Sends one request and reads its whole body, both within `limitMs`; `caller` may end it sooner. */
   private _request(
     method: "GET" | "POST",
     url: URL,
     headers: Record<string, string>,
     body: string | undefined,
     limitMs: number,
+    caller?: AbortSignal,
   ): Promise<Answer> {
-    return withTimeLimit(limitMs, async (signal) => readAnswer(await this._fetch(url, { method, headers, body, signal })));
+    return withTimeLimit(limitMs, async (signal) => readAnswer(await this._fetch(url, { method, headers, body, signal })), caller);
   }
 
-  /** Runs `operation`, refreshing and repeating it once on an authorisation failure; never throws. */
-  private async _send(operation: Operation, decoder: AnswerDecoder = async (answer) => decode(answer)): Promise<ResultMap> {
+  /**
+   * Runs `operation`, refreshing and repeating it once on an authorisation failure; never throws.
+   * Once `caller` has fired the answer is "ABORTED", whatever arrives; the shared refresh exchange
+   * runs on for the other callers.
+   */
+  private async _send(operation: Operation, caller?: AbortSignal, decoder: AnswerDecoder = async (answer) => decode(answer)): Promise<ResultMap> {
     try {
       const sentWith = this.accessToken;
       let answer = await operation();
       let map = await decoder(answer);
+      if (caller?.aborted) return abortedMap();
       if (!this._isAuthError(answer, map)) return map;
+      if (errorCode(map) === "APP_MISMATCH") {
+        this._reportSessionExpired();
+        return map;
+      }
       // A refusal of a token that has been replaced meanwhile (another call's refresh, another tab)
       // is repeated with the new token: exchanging again would spend the new refresh token too.
       const replaced = this.accessToken !== undefined && this.accessToken !== sentWith;
-      if (errorCode(map) !== "APP_MISMATCH" && (replaced || (await this.refreshSession()))) {
-        answer = await operation();
-        map = await decoder(answer);
+      if (!replaced) {
+        const outcome = await untilAborted(this.refreshSession(), caller);
+        if (outcome.kind === "failed") return outcome.answer;
+        if (outcome.kind === "refused") {
+          this._reportSessionExpired();
+          // Even when refused the caller gets the server's map and shows its message.
+          return map;
+        }
       }
+      answer = await operation();
+      map = await decoder(answer);
+      if (caller?.aborted) return abortedMap();
       if (this._isAuthError(answer, map)) this._reportSessionExpired();
-      // Even when refused the caller gets the server's map and shows its message.
       return map;
     } catch (error) {
       return netErr(error);
@@ -288,7 +377,7 @@ export class ToviApiClient {
    * the same session. A failing callback must not turn the server's refusal into a network error.
    */
   private _reportSessionExpired(): void {
-    const callback = this.onSessionExpired;
+    const callback = this._hook("onSessionExpired");
     if (!callback) return;
     if (this._reportedEnd && this._reportedEnd.token === this.accessToken) return;
     this._reportedEnd = { token: this.accessToken };
@@ -300,9 +389,14 @@ export class ToviApiClient {
     }
   }
 
-  private async _doRefresh(): Promise<boolean> {
+  /**
+   * One refresh exchange. Without a refresh token there is nothing to exchange: that counts as
+   * refused. The server refuses with 401 or 403, or with one of its refusal codes; any other answer
+   * that is not "ok" true, and any failure to get or apply one, leaves the session as it is.
+   */
+  private async _doRefresh(): Promise<RefreshOutcome> {
     const token = this.refreshToken;
-    if (!token) return false;
+    if (!token) return { kind: "refused", answer: { ok: false, error: { code: "REFRESH_INVALID", message: "Tidak ada sesi" } } };
     try {
       const answer = await this._request(
         "POST",
@@ -312,11 +406,16 @@ export class ToviApiClient {
         this._timeouts.refreshMs,
       );
       const map = decode(answer);
-      if (!isOk(map)) return false;
-      await this._applyTokens(map.data);
-      return true;
-    } catch {
-      return false;
+      if (isOk(map)) {
+        await this._applyTokens(map.data);
+        return { kind: "renewed" };
+      }
+      if (answer.status === 401 || answer.status === 403 || refusalCodes.has(errorCode(map))) return { kind: "refused", answer: map };
+      // The call that waited for the exchange answers its failure; only the error part, never a body
+      // that may hold tokens.
+      return { kind: "failed", answer: isObject(map.error) ? { ok: false, error: map.error } : badResponse(answer.status) };
+    } catch (error) {
+      return { kind: "failed", answer: netErr(error) };
     }
   }
 
@@ -333,11 +432,26 @@ export class ToviApiClient {
     this.refreshToken = refresh;
     // A new pair is a new session, whose end is reported again even if a token came back the same.
     this._reportedEnd = undefined;
-    if (!this.onTokensChanged) return;
+    const onTokensChanged = this._hook("onTokensChanged");
+    if (!onTokensChanged) return;
     try {
-      await this.onTokensChanged();
+      await onTokensChanged();
     } catch (error) {
       throw new ToviClientError("Sesi tidak dapat disimpan di perangkat.", { cause: error });
     }
   }
+}
+
+/**
+ * `work`'s outcome, or the `ToviAbortedError` as soon as `caller` fires: the caller stops waiting,
+ * while the work (a refresh exchange shared with other callers) goes on.
+ */
+function untilAborted<T>(work: Promise<T>, caller: AbortSignal | undefined): Promise<T> {
+  if (!caller) return work;
+  if (caller.aborted) return Promise.reject(new ToviAbortedError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ToviAbortedError());
+    caller.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => caller.removeEventListener("abort", onAbort));
+  });
 }

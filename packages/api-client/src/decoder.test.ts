@@ -29,7 +29,7 @@ describe("get with a decoder of its own", () => {
       return map.ok === true ? { ...map, decodedBy: "worker" } : map;
     };
 
-    const result = await api.get("/reports/run", { a: "1" }, decoder);
+    const result = await api.get("/reports/run", { a: "1" }, { decoder });
 
     expect(first).toBe(false);
     expect(decoded).toEqual([401, 200]);
@@ -39,7 +39,7 @@ describe("get with a decoder of its own", () => {
   it("gives the network map when the decoder fails", async () => {
     server.on("GET", "/reports/run", json(200, { ok: true, data: {} }));
     const api = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO" });
-    const result = await api.get("/reports/run", undefined, () => Promise.reject(new Error("worker gone")));
+    const result = await api.get("/reports/run", undefined, { decoder: () => Promise.reject(new Error("worker gone")) });
     expect(result.ok).toBe(false);
     expect((result.error as { code: string }).code).toBe("NETWORK");
   });

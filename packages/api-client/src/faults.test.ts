@@ -40,12 +40,15 @@ interface Session {
 
 /** A client holding old-access / old-refresh, counting the session-expired signals; only the given limits are small. */
 function session(timeouts: Partial<ToviTimeouts> = {}): Session {
-  const api = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO", timeouts });
+  let expired = 0;
+  const api = new ToviApiClient({
+    baseUrl: server.baseUrl,
+    appId: "NELVO",
+    timeouts,
+    hooks: { onSessionExpired: () => void expired++, onTokensChanged: async () => undefined },
+  });
   api.accessToken = "old-access";
   api.refreshToken = "old-refresh";
-  let expired = 0;
-  api.onSessionExpired = () => void expired++;
-  api.onTokensChanged = async () => undefined;
   return { api, expired: () => expired };
 }
 
@@ -77,7 +80,7 @@ describe("time limits against a server that is slow", () => {
     { description: "photo upload, headers late", limit: "multipartHeadersMs", method: "POST", path: "/me/photo", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.postMultipart(new Uint8Array([1, 2]), "a.jpg"), result: timedOut },
     { description: "login, headers late", limit: "loginMs", method: "POST", path: "/auth/login", script: after(lateMs, jsonAnswer(200, newPair)), call: (api) => api.login("sari", "x"), result: timedOut },
     { description: "login, body dripping past the limit", limit: "loginMs", method: "POST", path: "/auth/login", script: drip(200, JSON.stringify(newPair), 12, limitMs / 4), call: (api) => api.login("sari", "x"), result: timedOut },
-    { description: "refresh, body dripping past the limit", limit: "refreshMs", method: "POST", path: "/auth/refresh", script: drip(200, JSON.stringify(newPair), 12, limitMs / 4), call: (api) => api.refreshSession(), result: false },
+    { description: "refresh, body dripping past the limit", limit: "refreshMs", method: "POST", path: "/auth/refresh", script: drip(200, JSON.stringify(newPair), 12, limitMs / 4), call: (api) => api.refreshSession(), result: { kind: "failed", answer: timedOut } },
     { description: "logout, headers late", limit: "logoutMs", method: "POST", path: "/auth/logout", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.logout(), result: undefined },
     { description: "version policy, headers late", limit: "versionMs", method: "GET", path: "/app/version", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.getAppVersion("1", "1.0.0"), result: { thrown: "Waktu habis setelah 0,1 detik" } },
     { description: "version policy, body dripping past the limit", limit: "versionMs", method: "GET", path: "/app/version", script: drip(200, profileText, 12, limitMs / 4), call: (api) => api.getAppVersion("1", "1.0.0"), result: { thrown: "Waktu habis setelah 0,1 detik" } },
@@ -172,11 +175,14 @@ describe("refusals and refreshes that meet faults", () => {
   it.each<{ description: string; first: Script; refresh: Script; repeat: Script; result: ResultMap; repeats: number; expired: number; tokens: [string, string]; timeouts?: Partial<ToviTimeouts> }>([
     { description: "an HTML 401 page, refreshed, the repeat succeeds", first: htmlPage(401), refresh: jsonAnswer(200, newPair), repeat: jsonAnswer(200, profile), result: profile, repeats: 1, expired: 0, tokens: ["new-access", "new-refresh"] },
     { description: "a refusal after a byte-order mark, refreshed, the repeat succeeds", first: answer(401, "application/json", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(refused("TOKEN_INVALID")))])), refresh: jsonAnswer(200, newPair), repeat: jsonAnswer(200, profile), result: profile, repeats: 1, expired: 0, tokens: ["new-access", "new-refresh"] },
-    { description: "the refresh answered by an HTML 502 page", first: firstRefusal, refresh: htmlPage(502), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"] },
-    { description: "the refresh cut in its body", first: firstRefusal, refresh: cutMidBody(200, JSON.stringify(newPair), 30, "length"), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"] },
-    { description: "the refresh answered with truncated JSON", first: firstRefusal, refresh: answer(200, "application/json", JSON.stringify(newPair).slice(0, -2)), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"] },
-    { description: 'the refresh answered with "ok" as the text "true"', first: firstRefusal, refresh: jsonAnswer(200, { ...newPair, ok: "true" }), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"] },
-    { description: "the refresh answered after its limit", first: firstRefusal, refresh: after(lateMs, jsonAnswer(200, newPair)), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"], timeouts: { refreshMs: limitMs } },
+    // Only the server's refusal of the refresh ends the session; an exchange without a usable answer
+    // keeps both tokens, and the call fails with what the exchange met.
+    { description: "the refresh refused", first: firstRefusal, refresh: jsonAnswer(401, refused("REFRESH_INVALID")), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0, expired: 1, tokens: ["old-access", "old-refresh"] },
+    { description: "the refresh answered by an HTML 502 page", first: firstRefusal, refresh: htmlPage(502), repeat: jsonAnswer(200, profile), result: badResponse(502), repeats: 0, expired: 0, tokens: ["old-access", "old-refresh"] },
+    { description: "the refresh cut in its body", first: firstRefusal, refresh: cutMidBody(200, JSON.stringify(newPair), 30, "length"), repeat: jsonAnswer(200, profile), result: { ok: false, error: { code: "NETWORK", message: expect.stringMatching(/^Tidak dapat terhubung ke server\. ./) } }, repeats: 0, expired: 0, tokens: ["old-access", "old-refresh"] },
+    { description: "the refresh answered with truncated JSON", first: firstRefusal, refresh: answer(200, "application/json", JSON.stringify(newPair).slice(0, -2)), repeat: jsonAnswer(200, profile), result: badResponse(200), repeats: 0, expired: 0, tokens: ["old-access", "old-refresh"] },
+    { description: 'the refresh answered with "ok" as the text "true"', first: firstRefusal, refresh: jsonAnswer(200, { ...newPair, ok: "true" }), repeat: jsonAnswer(200, profile), result: badResponse(200), repeats: 0, expired: 0, tokens: ["old-access", "old-refresh"] },
+    { description: "the refresh answered after its limit", first: firstRefusal, refresh: after(lateMs, jsonAnswer(200, newPair)), repeat: jsonAnswer(200, profile), result: timedOut, repeats: 0, expired: 0, tokens: ["old-access", "old-refresh"], timeouts: { refreshMs: limitMs } },
     { description: "the repeat answered by an HTML 502 page", first: firstRefusal, refresh: jsonAnswer(200, newPair), repeat: htmlPage(502), result: badResponse(502), repeats: 1, expired: 0, tokens: ["new-access", "new-refresh"] },
     { description: "the repeat answered by an HTML 401 page", first: firstRefusal, refresh: jsonAnswer(200, newPair), repeat: htmlPage(401), result: badResponse(401), repeats: 1, expired: 1, tokens: ["new-access", "new-refresh"] },
     { description: "the repeat cut in its body", first: firstRefusal, refresh: jsonAnswer(200, newPair), repeat: cutMidBody(200, profileText, 10, "chunked"), result: { ok: false, error: { code: "NETWORK", message: expect.stringMatching(/^Tidak dapat terhubung ke server\. ./) } }, repeats: 1, expired: 0, tokens: ["new-access", "new-refresh"] },
@@ -222,8 +228,6 @@ describe("20 calls refused during one refresh", () => {
 
   it.each<{ description: string; refresh: Script; repeat: Script; result: ResultMap; repeats: number }>([
     { description: "refused", refresh: jsonAnswer(401, refused("REFRESH_INVALID")), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0 },
-    { description: "answered by an HTML 502 page", refresh: htmlPage(502), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0 },
-    { description: "cut in its body", refresh: cutMidBody(200, JSON.stringify(newPair), 30, "chunked"), repeat: jsonAnswer(200, profile), result: refused("TOKEN_INVALID"), repeats: 0 },
     { description: "granted, but the new token refused too", refresh: jsonAnswer(200, newPair), repeat: jsonAnswer(401, refused("UNAUTHORIZED")), result: refused("UNAUTHORIZED"), repeats: count },
   ])("with the refresh $description, every call gets the refusal and the session ends once", async ({ refresh, repeat, result, repeats }) => {
     const { api, expired } = session();
@@ -232,6 +236,19 @@ describe("20 calls refused during one refresh", () => {
     expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
     expect(server.requestsTo("GET", "/me")).toHaveLength(count + repeats);
     expect(expired()).toBe(1);
+  });
+
+  it.each<{ description: string; refresh: Script; result: ResultMap }>([
+    { description: "answered by an HTML 502 page", refresh: htmlPage(502), result: badResponse(502) },
+    { description: "cut in its body", refresh: cutMidBody(200, JSON.stringify(newPair), 30, "chunked"), result: { ok: false, error: { code: "NETWORK", message: expect.stringMatching(/^Tidak dapat terhubung ke server\. ./) } } },
+  ])("with the refresh $description, every call fails with it, nobody is signed out and the tokens stay", async ({ refresh, result }) => {
+    const { api, expired } = session();
+    const results = await refusedTogether(api, refresh, jsonAnswer(200, profile));
+    expect(results).toEqual(Array.from({ length: count }, () => result));
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
+    expect(server.requestsTo("GET", "/me")).toHaveLength(count);
+    expect(expired()).toBe(0);
+    expect([api.accessToken, api.refreshToken]).toEqual(["old-access", "old-refresh"]);
   });
 
   it("a session started after the end is reported at its own end again", async () => {

@@ -1,4 +1,16 @@
-export { ToviApiClient, type Answer, type AnswerDecoder, type FetchLike, type HeaderOptions, type ToviApiClientOptions } from "./client";
-export { isOk, resultMessage, type ResultMap } from "./result_map";
+export {
+  ToviApiClient,
+  type Answer,
+  type AnswerDecoder,
+  type FetchLike,
+  type GetOptions,
+  type HeaderOptions,
+  type RefreshOutcome,
+  type RequestOptions,
+  type ToviApiClientOptions,
+  type ToviClientHooks,
+} from "./client";
+export { abortedCode, errorCode, isAborted, isOk, resultMessage, type ResultMap } from "./result_map";
 export { defaultTimeouts, ToviTimeoutError, type ToviTimeouts } from "./timeouts";
 export { decode as decodeAnswer, type JsonReader } from "./decode";
+export { accessTokenSubject } from "./token_subject";

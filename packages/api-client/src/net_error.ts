@@ -1,5 +1,5 @@
-import type { ResultMap } from "./result_map";
-import { ToviClientError } from "./timeouts";
+import { abortedCode, type ResultMap } from "./result_map";
+import { ToviAbortedError, ToviClientError } from "./timeouts";
 
 /** Longest error text shown after "Tidak dapat terhubung ke server. ", in UTF-16 code units. */
 export const maxErrorTextLength = 120;
@@ -51,11 +51,18 @@ export function userText(error: unknown): string {
   return error instanceof ToviClientError ? error.message : offlineText;
 }
 
+/** The "ABORTED" result map of a call whose caller aborted it (see `isAborted`). */
+export function abortedMap(): ResultMap {
+  return { ok: false, error: { code: abortedCode, message: "Permintaan dibatalkan" } };
+}
+
 /**
- * The "NETWORK" result map for anything thrown while sending a request or receiving its answer.
- * The technical text goes to the debug output only.
+ * The "NETWORK" result map for anything thrown while sending a request or receiving its answer;
+ * the caller's own abort gives the "ABORTED" map instead. The technical text goes to the debug
+ * output only.
  */
 export function netErr(error: unknown): ResultMap {
+  if (error instanceof ToviAbortedError) return abortedMap();
   console.debug(`ToviApiClient NETWORK: ${errorText(error)}`);
   return {
     ok: false,

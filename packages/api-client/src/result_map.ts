@@ -23,6 +23,17 @@ export function isOk(map: ResultMap): boolean {
   return map.ok === true;
 }
 
+/** The code of the client's own result for a call its caller aborted (see `isAborted`). */
+export const abortedCode = "ABORTED";
+
+/**
+ * True for the result of a call that its caller aborted: nobody waits for it, so a screen shows
+ * nothing for it (no message, no error pane) and keeps what it holds.
+ */
+export function isAborted(map: ResultMap): boolean {
+  return map.ok !== true && errorCode(map) === abortedCode;
+}
+
 /** The text of "error" → "code" when "error" is an object, else "". */
 export function errorCode(map: ResultMap): string {
   return isObject(map.error) ? textOf(map.error.code) : "";

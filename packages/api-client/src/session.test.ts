@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ToviApiClient } from "./client";
+import { ToviApiClient, type RefreshOutcome } from "./client";
 import { delay, json, raw, startTestServer, type RecordedRequest, type Reply, type TestServer } from "./test_server";
 
 let server: TestServer;
@@ -17,15 +17,17 @@ interface Session {
   saved: () => number;
 }
 
-/** A client holding the pair old-access / old-refresh, with both callbacks counting their calls. */
+/** A client holding the pair old-access / old-refresh, with both hooks counting their calls. */
 function session(): Session {
-  const api = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO" });
-  api.accessToken = "old-access";
-  api.refreshToken = "old-refresh";
   let expired = 0;
   let saved = 0;
-  api.onSessionExpired = () => void expired++;
-  api.onTokensChanged = async () => void saved++;
+  const api = new ToviApiClient({
+    baseUrl: server.baseUrl,
+    appId: "NELVO",
+    hooks: { onSessionExpired: () => void expired++, onTokensChanged: async () => void saved++ },
+  });
+  api.accessToken = "old-access";
+  api.refreshToken = "old-refresh";
   return { api, expired: () => expired, saved: () => saved };
 }
 
@@ -165,9 +167,11 @@ describe("refresh and repeat", () => {
   it("returns the server's refusal even when the session-expired callback throws", async () => {
     const { api } = session();
     api.refreshToken = undefined;
-    api.onSessionExpired = () => {
-      throw new Error("gate broken");
-    };
+    api.setHooks({
+      onSessionExpired: () => {
+        throw new Error("gate broken");
+      },
+    });
     server.on("GET", "/me", json(401, refused("TOKEN_INVALID")));
     expect(await api.get("/me")).toEqual(refused("TOKEN_INVALID"));
   });
@@ -175,52 +179,59 @@ describe("refresh and repeat", () => {
   it("does not wait for the session-expired callback", async () => {
     const { api } = session();
     api.refreshToken = undefined;
-    api.onSessionExpired = () => new Promise<void>(() => undefined);
+    api.setHooks({ onSessionExpired: () => new Promise<void>(() => undefined) });
     server.on("GET", "/me", json(401, refused("TOKEN_INVALID")));
     expect(await api.get("/me")).toEqual(refused("TOKEN_INVALID"));
   });
 });
 
 describe("refreshSession", () => {
-  it.each<{ description: string; reply: Reply; ok: boolean; pair: [unknown, unknown] }>([
-    { description: "a new pair", reply: json(200, tokens("a2", "r2")), ok: true, pair: ["a2", "r2"] },
-    { description: "ok true without tokens, keeping the old pair", reply: json(200, { ok: true, data: {} }), ok: true, pair: ["old-access", "old-refresh"] },
-    { description: "ok true with data that is not an object", reply: json(200, { ok: true, data: "x" }), ok: true, pair: ["old-access", "old-refresh"] },
-    { description: "a null refresh token, clearing it", reply: json(200, tokens("a2", null)), ok: true, pair: ["a2", undefined] },
-    { description: "a refusal", reply: json(401, refused("REFRESH_INVALID")), ok: false, pair: ["old-access", "old-refresh"] },
-    { description: "ok as the text \"true\"", reply: json(200, { ok: "true", data: { tokens: { access_token: "a2" } } }), ok: false, pair: ["old-access", "old-refresh"] },
-    { description: "an HTML answer", reply: raw(200, "text/html", "<html></html>"), ok: false, pair: ["old-access", "old-refresh"] },
-    { description: "a token that is not text, touching neither token", reply: json(200, tokens("a2", 42)), ok: false, pair: ["old-access", "old-refresh"] },
-  ])("yields $ok for $description", async ({ reply, ok, pair }) => {
+  it.each<{ description: string; reply: Reply; kind: RefreshOutcome["kind"]; pair: [unknown, unknown] }>([
+    { description: "a new pair", reply: json(200, tokens("a2", "r2")), kind: "renewed", pair: ["a2", "r2"] },
+    { description: "ok true without tokens, keeping the old pair", reply: json(200, { ok: true, data: {} }), kind: "renewed", pair: ["old-access", "old-refresh"] },
+    { description: "ok true with data that is not an object", reply: json(200, { ok: true, data: "x" }), kind: "renewed", pair: ["old-access", "old-refresh"] },
+    { description: "a null refresh token, clearing it", reply: json(200, tokens("a2", null)), kind: "renewed", pair: ["a2", undefined] },
+    { description: "a 401 refusal", reply: json(401, refused("REFRESH_INVALID")), kind: "refused", pair: ["old-access", "old-refresh"] },
+    { description: "a 403 without a code", reply: json(403, { ok: false }), kind: "refused", pair: ["old-access", "old-refresh"] },
+    { description: "a refusal code in a 200 answer", reply: json(200, refused("TOKEN_INVALID")), kind: "refused", pair: ["old-access", "old-refresh"] },
+    { description: "an HTML 401 page", reply: raw(401, "text/html", "<h1>401</h1>"), kind: "refused", pair: ["old-access", "old-refresh"] },
+    { description: "ok as the text \"true\"", reply: json(200, { ok: "true", data: { tokens: { access_token: "a2" } } }), kind: "failed", pair: ["old-access", "old-refresh"] },
+    { description: "an HTML answer", reply: raw(200, "text/html", "<html></html>"), kind: "failed", pair: ["old-access", "old-refresh"] },
+    { description: "a server error", reply: json(500, refused("INTERNAL")), kind: "failed", pair: ["old-access", "old-refresh"] },
+    { description: "a dropped connection", reply: (_request, response) => void response.socket?.destroy(), kind: "failed", pair: ["old-access", "old-refresh"] },
+    { description: "a token that is not text, touching neither token", reply: json(200, tokens("a2", 42)), kind: "failed", pair: ["old-access", "old-refresh"] },
+  ])("is $kind for $description", async ({ reply, kind, pair }) => {
     const { api } = session();
     server.on("POST", "/auth/refresh", reply);
-    expect(await api.refreshSession()).toBe(ok);
+    expect((await api.refreshSession()).kind).toBe(kind);
     expect([api.accessToken, api.refreshToken]).toEqual(pair);
   });
 
-  it("yields false without a request when no refresh token is held", async () => {
+  it("is refused without a request when no refresh token is held", async () => {
     const { api } = session();
     api.refreshToken = "";
-    expect(await api.refreshSession()).toBe(false);
+    expect((await api.refreshSession()).kind).toBe("refused");
     expect(server.requests).toHaveLength(0);
   });
 
   it("starts a new exchange once the previous one has finished", async () => {
     const { api } = session();
     server.on("POST", "/auth/refresh", json(200, tokens("a2", "r2")));
-    expect(await api.refreshSession()).toBe(true);
-    expect(await api.refreshSession()).toBe(true);
+    expect((await api.refreshSession()).kind).toBe("renewed");
+    expect((await api.refreshSession()).kind).toBe("renewed");
     expect(server.requestsTo("POST", "/auth/refresh").map(bodyOf)).toEqual([{ refresh_token: "old-refresh" }, { refresh_token: "r2" }]);
   });
 
-  it("yields false when saving the new pair fails, so the session ends", async () => {
+  it("keeps the session when saving the new pair fails: the call says so, and the next one goes with the new token", async () => {
     const { api, expired } = session();
-    api.onTokensChanged = () => Promise.reject(new Error("disk full"));
-    server.on("GET", "/me", json(401, refused("TOKEN_INVALID")));
-    server.on("POST", "/auth/refresh", json(200, tokens("a2", "r2")));
-    expect(await api.get("/me")).toEqual(refused("TOKEN_INVALID"));
+    api.setHooks({ onTokensChanged: () => Promise.reject(new Error("disk full")) });
+    server.on("GET", "/me", byToken(json(401, refused("TOKEN_INVALID")), json(200, { ok: true, data: {} })));
+    server.on("POST", "/auth/refresh", json(200, tokens("new-access", "new-refresh")));
+    expect(await api.get("/me")).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Sesi tidak dapat disimpan di perangkat." } });
     expect(server.requestsTo("GET", "/me")).toHaveLength(1);
-    expect(expired()).toBe(1);
+    expect(expired()).toBe(0);
+    expect(await api.get("/me")).toEqual({ ok: true, data: {} });
+    expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
   });
 
   it("leaves no refresh token after an answer without one, so the next refusal ends the session without a refresh", async () => {
@@ -237,14 +248,41 @@ describe("refreshSession", () => {
   });
 });
 
+describe("a refresh that gets no usable answer", () => {
+  const offline = { ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Periksa koneksi internet." } };
+
+  it.each<{ description: string; reply: Reply; result: unknown }>([
+    { description: "a dropped connection", reply: (_request, response) => void response.socket?.destroy(), result: offline },
+    { description: "an HTML 502 page from a proxy", reply: raw(502, "text/html", "<h1>Bad Gateway</h1>"), result: { ok: false, error: { code: "BAD_RESPONSE", message: "Respons server tidak valid (502)" } } },
+    { description: "the server's own error", reply: json(500, refused("INTERNAL")), result: refused("INTERNAL") },
+    { description: "ok as the text \"true\", whose tokens the call never sees", reply: json(200, { ok: "true", data: { tokens: { access_token: "a2" } } }), result: { ok: false, error: { code: "BAD_RESPONSE", message: "Respons server tidak valid (200)" } } },
+  ])("after $description: the call fails with it, both tokens and the session stay, and the next call refreshes again", async ({ reply, result }) => {
+    const { api, expired } = session();
+    server.on("GET", "/me", byToken(json(401, refused("TOKEN_INVALID")), json(200, { ok: true, data: { nama: "Sari" } })));
+    server.on("POST", "/auth/refresh", reply);
+
+    expect(await api.get("/me")).toEqual(result);
+    expect(expired()).toBe(0);
+    expect([api.accessToken, api.refreshToken]).toEqual(["old-access", "old-refresh"]);
+    expect(server.requestsTo("GET", "/me")).toHaveLength(1);
+
+    server.on("POST", "/auth/refresh", json(200, tokens("new-access", "new-refresh")));
+    expect(await api.get("/me")).toEqual({ ok: true, data: { nama: "Sari" } });
+    expect(server.requestsTo("POST", "/auth/refresh").map(bodyOf)).toEqual([{ refresh_token: "old-refresh" }, { refresh_token: "old-refresh" }]);
+    expect(expired()).toBe(0);
+  });
+});
+
 describe("login", () => {
   it("signs in without Authorization and keeps the new pair, saved before it returns", async () => {
     const { api } = session();
     let savedPair: unknown[] = [];
-    api.onTokensChanged = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      savedPair = [api.accessToken, api.refreshToken];
-    };
+    api.setHooks({
+      onTokensChanged: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        savedPair = [api.accessToken, api.refreshToken];
+      },
+    });
     const answer = { ...tokens("a2", "r2"), user: "sari" };
     server.on("POST", "/auth/login", json(200, answer));
 
@@ -292,7 +330,7 @@ describe("login", () => {
 
   it("gives NETWORK when saving the new pair fails", async () => {
     const { api } = session();
-    api.onTokensChanged = () => Promise.reject(new Error("disk full"));
+    api.setHooks({ onTokensChanged: () => Promise.reject(new Error("disk full")) });
     server.on("POST", "/auth/login", json(200, tokens("a2", "r2")));
     expect(await api.login("sari", "x")).toEqual({ ok: false, error: { code: "NETWORK", message: "Tidak dapat terhubung ke server. Sesi tidak dapat disimpan di perangkat." } });
   });
@@ -336,23 +374,27 @@ describe("coordinateRefresh", () => {
   it("repeats the call with a pair another tab obtained, without an exchange of its own", async () => {
     const { api } = session();
     server.on("GET", "/me", byToken(json(401, refused("TOKEN_INVALID")), json(200, { ok: true, data: {} })));
-    api.coordinateRefresh = async () => {
-      api.accessToken = "new-access";
-      api.refreshToken = "new-refresh";
-      return true;
-    };
+    api.setHooks({
+      coordinateRefresh: async () => {
+        api.accessToken = "new-access";
+        api.refreshToken = "new-refresh";
+        return { kind: "renewed" };
+      },
+    });
     expect((await api.get("/me")).ok).toBe(true);
     expect(server.requestsTo("POST", "/auth/refresh")).toHaveLength(0);
   });
 
-  it("counts a coordinator that throws as a failed refresh", async () => {
+  it("counts a coordinator that throws as an exchange without an answer: the call fails and the session stays", async () => {
     const { api, expired } = session();
     server.on("GET", "/me", json(401, refused("TOKEN_INVALID")));
-    api.coordinateRefresh = () => {
-      throw new Error("lock unavailable");
-    };
-    expect((await api.get("/me")).ok).toBe(false);
-    expect(expired()).toBe(1);
+    api.setHooks({
+      coordinateRefresh: () => {
+        throw new Error("lock unavailable");
+      },
+    });
+    expect(await api.get("/me")).toMatchObject({ ok: false, error: { code: "NETWORK" } });
+    expect(expired()).toBe(0);
   });
 });
 

@@ -62,27 +62,55 @@ export class ToviTimeoutError extends ToviClientError {
 }
 
 /**
- * Runs `work` with an abort signal that fires after `limitMs`; past the limit the result is a
- * `ToviTimeoutError`, even when the transport ignores the signal or fails with an abort error of its own.
+ * Raised when the caller's own signal ended the call: nobody waits for its answer any more, so it
+ * is neither a network failure nor a time-out, and it reaches no user.
  */
-export async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export class ToviAbortedError extends Error {
+  override readonly name = "AbortError";
+
+  constructor() {
+    super("Permintaan dibatalkan");
+  }
+}
+
+/**
+ * Runs `work` with an abort signal that fires after `limitMs`, or as soon as the caller's `caller`
+ * signal fires; whichever comes first ends the call. Past the limit the result is a
+ * `ToviTimeoutError`, after the caller's abort a `ToviAbortedError`, even when the transport ignores
+ * the signal or fails with an abort error of its own. `work` may stop the clock (`stopClock`) once the
+ * part the limit covers is done, e.g. when the headers have arrived; from then on only the caller can
+ * end it.
+ */
+export async function withTimeLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal, stopClock: () => void) => Promise<T>,
+  caller?: AbortSignal,
+): Promise<T> {
+  if (caller?.aborted) throw new ToviAbortedError();
   const controller = new AbortController();
-  const timeout = new ToviTimeoutError(limitMs);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort(timeout);
-      reject(timeout);
-    }, limitMs);
+  let onAbort: (() => void) | undefined;
+  const ended = new Promise<never>((_resolve, reject) => {
+    const end = (reason: Error) => {
+      controller.abort(reason);
+      reject(reason);
+    };
+    timer = setTimeout(() => end(new ToviTimeoutError(limitMs)), limitMs);
+    onAbort = () => end(new ToviAbortedError());
+    caller?.addEventListener("abort", onAbort, { once: true });
   });
+  // Nobody may be racing it any more when it ends: that is no unhandled failure.
+  ended.catch(() => undefined);
+  const stopClock = () => clearTimeout(timer);
   try {
-    const running = work(controller.signal);
-    // Once the limit has won the race, a late failure of the abandoned work concerns nobody.
+    const running = work(controller.signal, stopClock);
+    // Once the limit or the caller has won the race, a late failure of the abandoned work concerns nobody.
     running.catch(() => undefined);
-    return await Promise.race([running, expired]);
+    return await Promise.race([running, ended]);
   } catch (error) {
-    throw controller.signal.aborted ? timeout : error;
+    throw controller.signal.aborted ? (controller.signal.reason as Error) : error;
   } finally {
     clearTimeout(timer);
+    if (onAbort) caller?.removeEventListener("abort", onAbort);
   }
 }

@@ -85,10 +85,12 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     showMessage("Sesi berakhir, silakan login lagi", { durationMs: MESSAGE_MS });
   }, [session, setSignedIn, showMessage]);
 
+  // The client tells the gate when the server has ended the session, for as long as the gate is there.
+  useEffect(() => api.setHooks({ onSessionExpired }), [api, onSessionExpired]);
+
   useEffect(() => {
     mounted.current = true;
     const restore = async () => {
-      api.onSessionExpired = onSessionExpired;
       let found = false;
       try {
         found = await session.restore();
@@ -106,7 +108,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     return () => {
       mounted.current = false;
     };
-  }, [api, session, onSessionExpired, setSignedIn]);
+  }, [session, setSignedIn]);
 
   const login = useCallback(
     async (username: string, password: string) => {

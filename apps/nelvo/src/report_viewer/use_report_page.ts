@@ -94,7 +94,7 @@ export function useReportPage(client: ToviApiClient, report: ReportEntry, clock:
     const query = runQuery({ report, filters, dari: s.dari, sampai: s.sampai, fields: s.fields, tipeBayar: s.tipeBayar, mode: s.mode });
     latest.current = { ...s, busy: true };
     setState((prev) => ({ ...prev, busy: true, message: null }));
-    const result = await client.get("/reports/run", query, decodeRunAnswer);
+    const result = await client.get("/reports/run", query, { decoder: decodeRunAnswer });
     if (!shown.current) return;
     setState((prev) => {
       if (!isOk(result)) return { ...prev, busy: false, message: resultMessage(result, "Gagal menjalankan laporan") };

@@ -113,8 +113,7 @@ describe("two tabs sharing one stored pair", () => {
     const lock = sharedLock();
     const expired: number[] = [];
     const tabs = views.map((view, i) => {
-      const client = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO" });
-      client.onSessionExpired = () => expired.push(i);
+      const client = new ToviApiClient({ baseUrl: server.baseUrl, appId: "NELVO", hooks: { onSessionExpired: () => void expired.push(i) } });
       return { client, session: new ToviSessionStore(client, () => view, lock, { waitMs: 400, pollMs: 20 }) };
     });
     for (const tab of tabs) await tab.session.restore();

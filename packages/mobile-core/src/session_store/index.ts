@@ -1,4 +1,4 @@
-import type { ToviApiClient } from "@tovi/api-client";
+import type { RefreshOutcome, ToviApiClient } from "@tovi/api-client";
 import type { KeyValueStore } from "../platform/key_value_store";
 import { platformService } from "../platform/registry";
 
@@ -36,6 +36,7 @@ function tokenOrUndefined(value: string | undefined): string | undefined {
  */
 export class ToviSessionStore {
   private _unwatch?: () => void;
+  private _unhook?: () => void;
 
   constructor(
     readonly client: ToviApiClient,
@@ -52,7 +53,10 @@ export class ToviSessionStore {
     return `tovi_${this.client.appId}_refresh`;
   }
 
-  /** Loads the stored pair into the client and installs the save callback; true when an access token exists. */
+  /**
+   * Loads the stored pair into the client and hands it the saving and the cross-tab refresh as hooks
+   * (once: a second restore replaces them); true when an access token exists.
+   */
   async restore(): Promise<boolean> {
     const store = this.openStore();
     let access = await store.get(this._accessKey);
@@ -67,8 +71,11 @@ export class ToviSessionStore {
 
     this.client.accessToken = tokenOrUndefined(access);
     this.client.refreshToken = tokenOrUndefined(refresh);
-    this.client.onTokensChanged = () => this.save();
-    this.client.coordinateRefresh = (exchange) => this._refreshAcrossTabs(exchange);
+    this._unhook?.();
+    this._unhook = this.client.setHooks({
+      onTokensChanged: () => this.save(),
+      coordinateRefresh: (exchange) => this._refreshAcrossTabs(exchange),
+    });
     this._watchOtherTabs(store);
     // Legacy tokens move over to the current keys once. A pair read from the current keys is not
     // written back: another tab may have stored a newer one meanwhile.
@@ -77,10 +84,12 @@ export class ToviSessionStore {
     return this.client.accessToken !== undefined;
   }
 
-  /** Stops following the other tabs' token changes. */
+  /** Stops following the other tabs' token changes and takes the store's hooks off the client. */
   dispose(): void {
     this._unwatch?.();
     this._unwatch = undefined;
+    this._unhook?.();
+    this._unhook = undefined;
   }
 
   /**
@@ -89,22 +98,31 @@ export class ToviSessionStore {
    * exchange runs under a lock shared by all tabs, and a tab that finds a newer pair stored once it
    * holds the lock takes that pair instead of exchanging its own.
    */
-  private _refreshAcrossTabs(exchange: () => Promise<boolean>): Promise<boolean> {
+  private _refreshAcrossTabs(exchange: () => Promise<RefreshOutcome>): Promise<RefreshOutcome> {
     // The token that was refused; another tab's pair may reach this client while it waits for the lock.
     const refused = this.client.refreshToken;
     return this.lock(`tovi_${this.client.appId}_refresh`, async () => {
-      if (await this._adoptStoredPair(refused)) return this.client.accessToken !== undefined;
-      if (await exchange()) return true;
+      if (await this._adoptStoredPair(refused)) return this._adopted();
+      const outcome = await exchange();
+      // Only a refusal may be the duplicate of another tab's exchange; without an answer there is
+      // nothing to wait for.
+      if (outcome.kind !== "refused") return outcome;
       // The browser hands one tab's storage writes to the others asynchronously, so the lock can
       // reach this tab before the pair the previous holder stored: the token it then presented was
       // just spent, and the server refuses the duplicate without ending the session. The new pair
       // is on its way; wait for it a moment before giving up.
       for (let waited = 0; waited < this.handoff.waitMs; waited += this.handoff.pollMs) {
         await sleep(this.handoff.pollMs);
-        if (await this._adoptStoredPair(refused)) return this.client.accessToken !== undefined;
+        if (await this._adoptStoredPair(refused)) return this._adopted();
       }
-      return false;
+      return outcome;
     });
+  }
+
+  /** The outcome of taking another tab's pair: renewed, unless that tab has signed out. */
+  private _adopted(): RefreshOutcome {
+    if (this.client.accessToken !== undefined) return { kind: "renewed" };
+    return { kind: "refused", answer: { ok: false, error: { code: "TOKEN_INVALID", message: "Sesi berakhir di tab lain" } } };
   }
 
   /** Takes the stored pair when another tab has replaced the `refused` refresh token; true when it did. */

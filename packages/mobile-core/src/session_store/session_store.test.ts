@@ -60,14 +60,26 @@ describe("ToviSessionStore.restore", () => {
     }
   });
 
-  it("saves every later token change through the installed callback", async () => {
-    const { client, store, session } = setup({});
-    await session.restore();
-    client.accessToken = "new-a";
-    client.refreshToken = undefined;
-    await client.onTokensChanged?.();
-    expect(store.entries.get("tovi_NELVO_access")).toBe("new-a");
-    expect(store.entries.get("tovi_NELVO_refresh")).toBe("");
+  it("saves every later token change through the hook it gave the client, until it is disposed", async () => {
+    let pair = 0;
+    const tokenServer = await startLoopback((_req, res) => {
+      pair++;
+      sendJson(res, 200, { ok: true, data: { tokens: { access_token: `a${pair}`, refresh_token: `r${pair}` } } });
+    });
+    try {
+      const client = new ToviApiClient({ baseUrl: tokenServer.baseUrl, appId: "NELVO" });
+      const store = new MemoryKeyValueStore({});
+      const session = new ToviSessionStore(client, () => store);
+      await session.restore();
+      await client.login("sari", "x");
+      expect([store.entries.get("tovi_NELVO_access"), store.entries.get("tovi_NELVO_refresh")]).toEqual(["a1", "r1"]);
+      session.dispose();
+      await client.login("sari", "x");
+      expect(client.accessToken).toBe("a2");
+      expect([store.entries.get("tovi_NELVO_access"), store.entries.get("tovi_NELVO_refresh")]).toEqual(["a1", "r1"]);
+    } finally {
+      await tokenServer.close();
+    }
   });
 });
 
