@@ -3,3 +3,4 @@ export * from "./connectivity";
 export * from "./use_connectivity";
 export * from "./texts";
 export * from "./offline_marks";
+export * from "./answers";
