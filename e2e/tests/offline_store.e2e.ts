@@ -4,12 +4,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import ts from "typescript";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext } from "../harness/browser";
-import { repoRoot } from "../harness/server";
+import { repoRoot, startServer, type RunningServer } from "../harness/server";
 
 // The offline store on Chromium's own IndexedDB: its key ranges, bounds and clearing on a real
 // engine, what survives a reload, a real full disk (a quota set through the DevTools protocol),
-// and a page where IndexedDB cannot be used. The store's module runs in the page as it is, served
-// from an origin of its own; no app server is needed.
+// and a page where IndexedDB cannot be used. The store's module runs as it is in a page of the
+// app's origin (the server's: a loopback address, a secure context as the quota override needs);
+// the page and the module are answered by routes, not by the server.
 
 type OfflineModule = typeof import("../../packages/mobile-core/src/offline/offline_store");
 
@@ -19,23 +20,26 @@ declare global {
   }
 }
 
-// localhost: a secure context, which the quota override needs; the routes answer before any network.
-const ORIGIN = "http://localhost:9";
 const storeModule = ts.transpileModule(readFileSync(join(repoRoot, "packages/mobile-core/src/offline/offline_store.ts"), "utf8"), {
   compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
 }).outputText;
-const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">import * as offline from "/offline_store.js"; window.offline = offline;</script>`;
+const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">import * as offline from "/offline-store/offline_store.js"; window.offline = offline;</script>`;
 
+let server: RunningServer;
+let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
+  server = await startServer();
+  origin = new URL(server.url).origin;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await server?.stop();
 });
 
 afterEach(async () => {
@@ -48,13 +52,13 @@ async function openPage(init?: () => void): Promise<Page> {
   context ??= await phoneContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.route(`${ORIGIN}/**`, (route) => {
+  await page.route(`${origin}/offline-store/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path === "/offline_store.js") return route.fulfill({ contentType: "text/javascript", body: storeModule });
+    if (path === "/offline-store/offline_store.js") return route.fulfill({ contentType: "text/javascript", body: storeModule });
     return route.fulfill({ contentType: "text/html", body: PAGE });
   });
   if (init) await page.addInitScript(init);
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${origin}/offline-store/`);
   await page.waitForFunction(() => window.offline !== undefined);
   return page;
 }
@@ -140,7 +144,7 @@ describe("OfflineStore on Chromium's IndexedDB", () => {
     const page = await freshPage();
     const cdp = await context.newCDPSession(page);
     // Room for about three runs of 1 MB, whatever the budget of the store says.
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: ORIGIN, quotaSize: 3_500_000 });
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 3_500_000 });
     const result = await page.evaluate(async () => {
       const errors: string[] = [];
       const store = new window.offline.OfflineStore({ reportRunBytes: 100_000_000, reportRunLimit: 100, onError: (error) => errors.push((error as DOMException).name) });
