@@ -256,10 +256,12 @@ export class OfflineStore {
 
   /** Closes the database once the operations called before have run; a later call opens it again. */
   close(): Promise<void> {
-    return this.run(undefined, "close", async (db) => {
-      db.close();
+    const closed = this.tail.then(() => {
+      this.db?.close();
       this.db = undefined;
     });
+    this.tail = closed;
+    return closed;
   }
 
   /**
