@@ -1,6 +1,7 @@
 // Building the report result model for a large result, timed in Node: `npm run bench:model`.
 import { performance } from "node:perf_hooks";
 import { ReportModel } from "../apps/nelvo/src/report_viewer/model";
+import { decodeReportRun } from "../apps/nelvo/src/report_viewer/run_payload";
 
 const budgetMs = 30;
 const runs = 25;
@@ -35,7 +36,8 @@ function timeBuild(data: Record<string, unknown>): number[] {
   const times: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
     const start = performance.now();
-    const model = new ReportModel(data);
+    // Decoding the payload and deriving the model from it, as the page does with an answer read on its thread.
+    const model = new ReportModel(decodeReportRun(data));
     // Reading the derived lists keeps the build from being optimised away.
     if (model.numericCols.length + model.highlights.length < 0) throw new Error("unreachable");
     const ms = performance.now() - start;

@@ -12,8 +12,9 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The text form of a JSON value: texts as they are, numbers and booleans printed, objects as JSON; null and missing give "". */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
+  // Texts first: report results read hundreds of thousands of cells through here.
   if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
   if (typeof value === "object") return JSON.stringify(value) ?? "";
   return String(value);
 }

@@ -1,17 +1,17 @@
 import { Icon, icons } from "@tovi/mobile-core";
-import { Fragment, useMemo, type ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { BarChartLux, LuxCard, RankBar, SectionTitle } from "../components";
 import { fmtNum, fmtRp, fmtRpShort, fmtShort } from "../theme/format";
 import "./dashboard.css";
 import { KpiGrid } from "./kpi_grid";
 import { Empty, MiniStat } from "./parts";
 import { PaymentCard } from "./payment_card";
-import { kpiOf, listOf, nums, objectOf, rankRows, texts, textOf, timeText, type JsonMap } from "./payload";
+import { rankRows, timeText, type Dashboard, type RankedItem } from "./payload";
 
 const batchFormat = (value: number) => `${fmtNum(value)} batch`;
 
 /** Ranking rows of top products or customers. */
-function Ranked({ items, subtitleOf }: { items: readonly JsonMap[]; subtitleOf: (item: JsonMap) => string }) {
+function Ranked<T extends RankedItem>({ items, subtitleOf }: { items: readonly T[]; subtitleOf: (item: T) => string }) {
   return (
     <div>
       {rankRows(items, subtitleOf).map((row) => (
@@ -21,7 +21,7 @@ function Ranked({ items, subtitleOf }: { items: readonly JsonMap[]; subtitleOf: 
   );
 }
 
-function StockRows({ items }: { items: readonly JsonMap[] }) {
+function StockRows({ items }: { items: Dashboard["stok_fg"] }) {
   return (
     <div>
       {items.map((item, i) => (
@@ -32,8 +32,8 @@ function StockRows({ items }: { items: readonly JsonMap[] }) {
               <Icon shape={icons.Inventory2Outlined} size={18} />
             </div>
             <div className="nelvo-stock-text">
-              <div className="nelvo-stock-name nelvo-ellipsis">{textOf(item.nama)}</div>
-              <div className="nelvo-stock-code">{textOf(item.kode)}</div>
+              <div className="nelvo-stock-name nelvo-ellipsis">{item.nama}</div>
+              <div className="nelvo-stock-code">{item.kode}</div>
             </div>
             <div className="nelvo-stock-qty">{fmtNum(item.qty)}</div>
           </div>
@@ -56,31 +56,15 @@ function Section({ height, children }: { height: number; children: ReactNode }) 
 }
 
 export interface BodyProps {
-  data: JsonMap;
+  data: Dashboard;
   now: Date;
   onOpenReports: () => void;
 }
 
 /** The dashboard's sections, in reading order, from one payload. */
 export function Body({ data, now, onOpenReports }: BodyProps) {
-  const kpi = kpiOf(data);
-  const period = textOf(data.bulan_label);
-  // Chart inputs change only with the payload, so the charts keep their list objects between renders.
-  const model = useMemo(() => {
-    const trend = objectOf(data, "tren_14");
-    const production = objectOf(data, "produksi_tahun");
-    return {
-      trendLabels: texts(trend.labels),
-      trendValues: nums(trend.values),
-      productionYear: production.year === undefined || production.year === null ? undefined : textOf(production.year),
-      productionLabels: texts(production.labels),
-      productionBatch: nums(production.batch),
-      payments: listOf(data, "tipe_bayar"),
-      products: listOf(data, "top_produk"),
-      customers: listOf(data, "top_pelanggan"),
-      stock: listOf(data, "stok_fg"),
-    };
-  }, [data]);
+  const { kpi, tren_14: trend, produksi_tahun: production } = data;
+  const period = data.bulan_label;
 
   return (
     <div>
@@ -91,23 +75,23 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         <SectionTitle title="Tren Penjualan" subtitle="14 hari terakhir · ketuk batang untuk detail" />
         <LuxCard padding={16}>
           <div data-part="trend">
-            <BarChartLux labels={model.trendLabels} values={model.trendValues} height={170} format={fmtRpShort} highlightLast />
+            <BarChartLux labels={trend.labels} values={trend.values} height={170} format={fmtRpShort} highlightLast />
           </div>
         </LuxCard>
       </Section>
 
-      {model.payments.length > 0 ? (
+      {data.tipe_bayar.length > 0 ? (
         <Section height={240}>
           <SectionTitle title="Komposisi Pembayaran" subtitle="Bulan berjalan" />
-          <PaymentCard items={model.payments} />
+          <PaymentCard items={data.tipe_bayar} />
         </Section>
       ) : null}
 
       <Section height={380}>
         <SectionTitle title="Produk Terlaris" subtitle={period} />
         <LuxCard padding={16}>
-          {model.products.length > 0 ? (
-            <Ranked items={model.products} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} />
+          {data.top_produk.length > 0 ? (
+            <Ranked items={data.top_produk} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} />
           ) : (
             <Empty text="Belum ada penjualan produk bulan ini" />
           )}
@@ -117,8 +101,8 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
       <Section height={380}>
         <SectionTitle title="Pelanggan Teratas" subtitle={period} />
         <LuxCard padding={16}>
-          {model.customers.length > 0 ? (
-            <Ranked items={model.customers} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} />
+          {data.top_pelanggan.length > 0 ? (
+            <Ranked items={data.top_pelanggan} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} />
           ) : (
             <Empty text="Belum ada transaksi pelanggan bulan ini" />
           )}
@@ -126,7 +110,7 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
       </Section>
 
       <Section height={340}>
-        <SectionTitle title={`Produksi ${model.productionYear ?? String(now.getFullYear())}`} subtitle="Batch per bulan" />
+        <SectionTitle title={`Produksi ${production.year ?? String(now.getFullYear())}`} subtitle="Batch per bulan" />
         <LuxCard padding={16}>
           <div className="nelvo-mini-stats">
             <MiniStat value={fmtNum(kpi.batch_ytd)} label="Batch YTD" />
@@ -134,7 +118,7 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
             <MiniStat value={fmtShort(kpi.hasil_fg_ytd)} label="Hasil FG YTD" />
           </div>
           <div data-part="production" className="nelvo-production-chart">
-            <BarChartLux labels={model.productionLabels} values={model.productionBatch} height={120} format={batchFormat} />
+            <BarChartLux labels={production.labels} values={production.batch} height={120} format={batchFormat} />
           </div>
           <hr className="nelvo-divider nelvo-production-divider" />
           <div className="nelvo-usage">
@@ -145,11 +129,11 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         </LuxCard>
       </Section>
 
-      {model.stock.length > 0 ? (
+      {data.stok_fg.length > 0 ? (
         <Section height={350}>
           <SectionTitle title="Stok Barang Jadi" subtitle="Top 5 saldo terbesar" />
           <LuxCard padding="4px 16px">
-            <StockRows items={model.stock} />
+            <StockRows items={data.stok_fg} />
           </LuxCard>
         </Section>
       ) : null}

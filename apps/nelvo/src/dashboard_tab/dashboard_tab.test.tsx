@@ -4,7 +4,7 @@ import { MessagesProvider } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
-import type { UserRecord } from "../main/user_record";
+import { decodeUserRecord } from "../main/user_record";
 import { DashboardTab } from ".";
 import { sendJson, startTestServer, type SeenRequest } from "./test_server";
 
@@ -83,9 +83,9 @@ interface Rendered {
 
 function show(
   s: Server,
-  options: { me?: UserRecord; reloadMe?: () => Promise<string | undefined> } = { me: { nama: "Ibu Direktur" } },
+  options: { me?: Record<string, unknown>; reloadMe?: () => Promise<string | undefined> } = { me: { nama: "Ibu Direktur" } },
 ): Rendered {
-  const me = options.me;
+  const me = options.me && decodeUserRecord(options.me);
   const api = new ToviApiClient({ baseUrl: s.baseUrl, appId: "NELVO" });
   const handlers = {
     onOpenProfile: vi.fn(),

@@ -2,10 +2,10 @@ import { useMemo } from "react";
 import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
 import { appIconSources } from "../components/app_icon";
 import type { UserRecord } from "../main/user_record";
-import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting, toNum } from "../theme/format";
+import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting } from "../theme/format";
 import { palette } from "../theme/palette";
 import "./dashboard.css";
-import { kpiOf, nums, objectOf, textOf, type JsonMap } from "./payload";
+import type { Dashboard } from "./payload";
 import { companyOf, userName } from "./user";
 
 /** Drawn while the payload has fewer than two days: a flat line. */
@@ -13,17 +13,17 @@ const flatTrend = [0, 0];
 
 export interface HeroProps {
   me: UserRecord | undefined;
-  data: JsonMap | undefined;
+  data: Dashboard | undefined;
   now: Date;
   onOpenProfile: () => void;
 }
 
 /** The dark header: brand, greeting, name, date and today's sales; shown in every state. */
 export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
-  const kpi = kpiOf(data);
+  const kpi = data?.kpi;
   // One list object per payload, so the sparkline repaints only when the figures change.
   const trend = useMemo(() => {
-    const values = nums(objectOf(data, "tren_14").values);
+    const values = data?.tren_14.values ?? [];
     return values.length >= 2 ? values : flatTrend;
   }, [data]);
   const name = userName(me);
@@ -36,7 +36,7 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
           <div className="nelvo-hero-caption">Executive Dashboard</div>
         </div>
         <button type="button" className="nelvo-hero-avatar" onClick={onOpenProfile}>
-          <NelvoAvatar name={name} photoUrl={textOf(me?.foto_url)} radius={21} />
+          <NelvoAvatar name={name} photoUrl={me?.foto_url ?? ""} radius={21} />
         </button>
       </div>
 
@@ -49,12 +49,12 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
       <div data-part="today" className="nelvo-hero-today">
         <div className="nelvo-hero-today-top">
           <Overline text="Penjualan hari ini" color={palette.champagne} />
-          {data ? <DeltaChip current={toNum(kpi.jual_hari)} previous={toNum(kpi.jual_kemarin)} onDark suffix=" vs kemarin" /> : null}
+          {kpi ? <DeltaChip current={kpi.jual_hari} previous={kpi.jual_kemarin} onDark suffix=" vs kemarin" /> : null}
         </div>
         <ScaleDownText className="nelvo-hero-amount">
-          <span data-part="today-amount">{data ? fmtRp(kpi.jual_hari) : "Rp —"}</span>
+          <span data-part="today-amount">{kpi ? fmtRp(kpi.jual_hari) : "Rp —"}</span>
         </ScaleDownText>
-        <div className="nelvo-hero-notes">{data ? `${textOf(kpi.nota_hari ?? 0)} nota · kemarin ${fmtRpShort(kpi.jual_kemarin)}` : " "}</div>
+        <div className="nelvo-hero-notes">{kpi ? `${kpi.nota_hari} nota · kemarin ${fmtRpShort(kpi.jual_kemarin)}` : " "}</div>
         <div className="nelvo-hero-spark">
           <Sparkline values={trend} color={palette.gold} height={48} />
         </div>

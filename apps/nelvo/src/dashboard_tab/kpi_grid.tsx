@@ -1,9 +1,9 @@
 import { Icon, icons, type IconShape } from "@tovi/mobile-core";
 import type { ReactNode } from "react";
 import { DeltaChip, LuxCard, ScaleDownText, useElementWidth } from "../components";
-import { fmtNum, fmtRpShort, toNum } from "../theme/format";
+import { fmtNum, fmtRpShort } from "../theme/format";
 import "./dashboard.css";
-import { kpiColumns, type JsonMap } from "./payload";
+import { kpiColumns, type DashboardKpi } from "./payload";
 
 export interface KpiCardProps {
   icon: IconShape;
@@ -39,12 +39,12 @@ export function KpiCard({ icon, label, value, second, chip, warning }: KpiCardPr
 }
 
 /** "Jatuh tempo …" when an overdue amount is above 0. */
-function overdue(amount: unknown): string | undefined {
-  return toNum(amount) > 0 ? `Jatuh tempo ${fmtRpShort(amount)}` : undefined;
+function overdue(amount: number): string | undefined {
+  return amount > 0 ? `Jatuh tempo ${fmtRpShort(amount)}` : undefined;
 }
 
 /** The four key-figure cards: four columns from 640 wide, else two. */
-export function KpiGrid({ kpi }: { kpi: JsonMap }) {
+export function KpiGrid({ kpi }: { kpi: DashboardKpi }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const columns = kpiColumns(width);
   return (
@@ -54,7 +54,7 @@ export function KpiGrid({ kpi }: { kpi: JsonMap }) {
         label="Penjualan bulan ini"
         value={fmtRpShort(kpi.jual_bulan)}
         second={`${fmtNum(kpi.nota_bulan)} nota`}
-        chip={<DeltaChip current={toNum(kpi.jual_bulan)} previous={toNum(kpi.jual_bulan_lalu_mtd)} suffix=" MoM" />}
+        chip={<DeltaChip current={kpi.jual_bulan} previous={kpi.jual_bulan_lalu_mtd} suffix=" MoM" />}
       />
       <KpiCard
         icon={icons.AssignmentTurnedInOutlined}

@@ -1,6 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { donutCenterText, kpiColumns, kpiOf, listOf, nums, objectOf, payLabel, rankRows, shareText, texts, timeText } from "./payload";
+import { decodeUserRecord } from "../main/user_record";
+import { decodeDashboard, donutCenterText, kpiColumns, payLabel, rankRows, shareText, timeText, type Dashboard } from "./payload";
 import { companyOf, userName } from "./user";
+
+/** The user record as the screens get it: decoded from "/me"'s data; absent stays absent. */
+const me = (data: Record<string, unknown> | undefined) => (data === undefined ? undefined : decodeUserRecord(data));
+
+/** The dashboard as the tab gets it, decoded from the data of a successful answer. */
+const dashboard = (data: Record<string, unknown>): Dashboard => decodeDashboard(data)!;
+
+/** The key figures of a payload every one of whose figures reads 0. */
+const zeroKpi = {
+  jual_hari: 0,
+  jual_kemarin: 0,
+  nota_hari: "0",
+  jual_bulan: 0,
+  jual_bulan_lalu_mtd: 0,
+  nota_bulan: 0,
+  po_outstanding: 0,
+  po_outstanding_nilai: 0,
+  piutang: 0,
+  piutang_invoice: 0,
+  piutang_jatuh_tempo: 0,
+  hutang: 0,
+  hutang_faktur: 0,
+  hutang_jatuh_tempo: 0,
+  batch_ytd: 0,
+  batch_bulan: 0,
+  hasil_fg_ytd: 0,
+  pemakaian_ytd: 0,
+};
 
 describe("userName", () => {
   it.each([
@@ -8,10 +37,11 @@ describe("userName", () => {
     ["skips a blank nama and a missing nama_salesman, trimming username", { nama: "  ", username: "  admin01 " }, "admin01"],
     ["falls back to nama_salesman before username", { nama: null, nama_salesman: "Budi", username: "b" }, "Budi"],
     ["reads a number as its text", { nama: 42 }, "42"],
+    ["reads a name sent as an object as its JSON text", { nama: { depan: "Sari" } }, '{"depan":"Sari"}'],
     ["gives Nelvo when all three are blank", { nama: "", nama_salesman: " ", username: "" }, "Nelvo"],
     ["gives Nelvo for an absent record", undefined, "Nelvo"],
-  ])("%s", (_what, me, expected) => {
-    expect(userName(me)).toBe(expected);
+  ])("%s", (_what, record, expected) => {
+    expect(userName(me(record))).toBe(expected);
   });
 });
 
@@ -22,46 +52,99 @@ describe("companyOf", () => {
     ["ignores a company given as a list", { company: [{ nama: "PT" }] }, "TOVI"],
     ["gives TOVI for a blank name", { company: { nama: "  " } }, "TOVI"],
     ["gives TOVI for an absent record", undefined, "TOVI"],
-  ])("%s", (_what, me, expected) => {
-    expect(companyOf(me)).toBe(expected);
+  ])("%s", (_what, record, expected) => {
+    expect(companyOf(me(record))).toBe(expected);
   });
 });
 
-describe("payload accessors", () => {
+describe("decodeDashboard", () => {
+  // As the server sends it (server/src/reports/dashboard.ts).
+  const served = {
+    kpi: { ...zeroKpi, jual_hari: 1234567.5, jual_kemarin: 1000000, nota_hari: 12, nota_bulan: 340, piutang: 80000000 },
+    tren_14: { labels: ["24/12", "25/12"], values: [100000, 250000.25] },
+    produksi_tahun: { year: 2025, labels: ["Jan", "Feb"], batch: [60, 75] },
+    top_produk: [{ nama: "Roti Tawar", kode: "P1", omzet: 9000000, qty: 1200 }],
+    top_pelanggan: [{ nama: "Toko Sinar", kode: "C1", omzet: 3000000, nota: 14 }],
+    tipe_bayar: [{ label: "CASH", total: 600000 }],
+    stok_fg: [{ nama: "Roti Tawar Jumbo", kode: "FG-01", qty: 4321 }],
+    bulan_label: "Januari 2025",
+    generated_at: "2025-01-06T01:05:00.000Z",
+  };
+
+  it("reads the server's payload whole", () => {
+    expect(dashboard(served)).toEqual({
+      ...served,
+      kpi: { ...served.kpi, nota_hari: "12" },
+      produksi_tahun: { ...served.produksi_tahun, year: "2025" },
+    });
+  });
+
   it.each([
     ["a missing kpi", {}],
     ["a kpi that is a list", { kpi: [1, 2] }],
     ["a kpi that is text", { kpi: "x" }],
-    ["no payload", undefined],
-  ])("reads %s as an empty object", (_what, data) => {
-    expect(kpiOf(data)).toEqual({});
+    ["a kpi of nulls", { kpi: Object.fromEntries(Object.keys(zeroKpi).map((key) => [key, null])) }],
+  ])("reads %s as every figure 0", (_what, data) => {
+    expect(dashboard(data).kpi).toEqual(zeroKpi);
   });
 
-  it("copies kpi so that later changes to the payload do not reach the screen", () => {
-    const data = { kpi: { jual_hari: 5 } };
-    const kpi = kpiOf(data);
-    data.kpi.jual_hari = 9;
-    expect(kpi.jual_hari).toBe(5);
+  it.each([
+    ["a list", [1, 2]],
+    ["a text", "x"],
+    ["null", null],
+  ])("gives no dashboard for data that is %s", (_what, data) => {
+    expect(decodeDashboard(data)).toBeUndefined();
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a number as sent", 1500, 1500],
+    ["an Indonesian number text", "1.250.000", 1250000],
+    ["a decimal comma", "12,5", 12.5],
+    ["a negative text in brackets", "(1.500)", -1500],
+    ["a text that is no number as 0", "abc", 0],
+    ["a boolean as 0", true, 0],
+    ["null as 0", null, 0],
+  ])("reads an amount given as %s", (_what, value, read) => {
+    expect(dashboard({ kpi: { jual_hari: value } }).kpi.jual_hari).toBe(read);
+    expect(dashboard({ tren_14: { values: [value] } }).tren_14.values).toEqual([read]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a count", 12, "12"],
+    ["a text as sent, not read as a number", "1.234", "1.234"],
+    ["a missing count as 0", undefined, "0"],
+    ["null as 0", null, "0"],
+  ])("shows today's receipt count given as %s", (_what, value, shown) => {
+    expect(dashboard({ kpi: value === undefined ? {} : { nota_hari: value } }).kpi.nota_hari).toBe(shown);
   });
 
   it("reads a tren_14 that is no object as empty, so the trend has no columns", () => {
-    const trend = objectOf({ tren_14: [1, 2, 3] }, "tren_14");
-    expect(nums(trend.values)).toEqual([]);
-    expect(texts(trend.labels)).toEqual([]);
+    expect(dashboard({ tren_14: [1, 2, 3] }).tren_14).toEqual({ labels: [], values: [] });
+    expect(dashboard({ tren_14: { labels: "x", values: null } }).tren_14).toEqual({ labels: [], values: [] });
   });
 
-  it("reads amounts as numbers or Indonesian texts, unreadable ones as 0", () => {
-    expect(nums([1500, "1.250.000", "abc", null])).toEqual([1500, 1250000, 0, 0]);
-    expect(nums(undefined)).toEqual([]);
+  it("reads labels as texts and no production year as none", () => {
+    expect(dashboard({ produksi_tahun: { labels: ["Jan", 2, null] } }).produksi_tahun).toEqual({ year: null, labels: ["Jan", "2", ""], batch: [] });
+    expect(dashboard({ produksi_tahun: null }).produksi_tahun.year).toBeNull();
   });
 
-  it("gives list elements as copied objects, skipping anything that is no object", () => {
-    const item = { nama: "A" };
-    const list = listOf({ top_produk: [item, 5, null, "x", [1]] }, "top_produk");
-    expect(list).toEqual([{ nama: "A" }]);
-    expect(list[0]).not.toBe(item);
-    expect(listOf({ top_produk: "none" }, "top_produk")).toEqual([]);
-    expect(listOf({}, "top_produk")).toEqual([]);
+  it("gives list elements as records of their own, skipping anything that is no object", () => {
+    const item = { nama: "A", omzet: "2.000" };
+    const decoded = dashboard({ top_produk: [item, 5, null, "x", [1]] });
+    expect(decoded.top_produk).toEqual([{ nama: "A", kode: null, omzet: 2000, qty: 0 }]);
+    item.nama = "diubah";
+    expect(decoded.top_produk[0].nama).toBe("A");
+    expect(dashboard({ top_produk: "none" }).top_produk).toEqual([]);
+    expect(dashboard({}).stok_fg).toEqual([]);
+  });
+
+  it("reads missing texts as empty", () => {
+    expect(dashboard({ stok_fg: [{}], tipe_bayar: [{ total: 5 }] })).toMatchObject({
+      stok_fg: [{ nama: "", kode: "", qty: 0 }],
+      tipe_bayar: [{ label: "", total: 5 }],
+      bulan_label: "",
+      generated_at: "",
+    });
   });
 });
 
@@ -81,13 +164,16 @@ describe("timeText", () => {
     ["honours an offset", "2025-01-06T23:59:59+07:00", "23:59"],
     ["keeps a time without zone as local", "2025-01-06T09:30:00.123", "09:30"],
     ["crosses midnight into the next local day", "2025-01-06T20:00:00Z", "03:00"],
-    ["shows - for a missing value", undefined, "-"],
+    ["shows - for a missing value", "", "-"],
     ["shows - for text that is no date", "kemarin sore", "-"],
     ["shows - for a date in another notation", "06/01/2025 10:00", "-"],
     ["shows - for an impossible date", "2025-13-45T10:00:00Z", "-"],
-    ["shows - for a number", 1736125500000, "-"],
   ])("%s", (_what, value, expected) => {
     expect(timeText(value)).toBe(expected);
+  });
+
+  it("shows - for a number sent in place of the time", () => {
+    expect(timeText(dashboard({ generated_at: 1736125500000 }).generated_at)).toBe("-");
   });
 });
 
@@ -123,11 +209,13 @@ describe("payment shares", () => {
 describe("rankRows", () => {
   it("names each row by nama, else kode, else -, and measures it against the best turnover", () => {
     const rows = rankRows(
-      [
-        { nama: "Roti Tawar", kode: "P1", omzet: "2.000.000" },
-        { kode: "P2", omzet: 500000 },
-        { omzet: 0 },
-      ],
+      dashboard({
+        top_produk: [
+          { nama: "Roti Tawar", kode: "P1", omzet: "2.000.000" },
+          { kode: "P2", omzet: 500000 },
+          { omzet: 0 },
+        ],
+      }).top_produk,
       (item) => `${String(item.omzet)}`,
     );
     expect(rows.map((r) => [r.rank, r.title, r.valueText, r.fraction])).toEqual([
@@ -139,7 +227,7 @@ describe("rankRows", () => {
   });
 
   it("gives fraction 0 to every row when no item has turnover", () => {
-    expect(rankRows([{ omzet: 0 }, { omzet: -5 }], () => "").map((r) => r.fraction)).toEqual([0, 0]);
+    expect(rankRows(dashboard({ top_pelanggan: [{ omzet: 0 }, { omzet: -5 }] }).top_pelanggan, () => "").map((r) => r.fraction)).toEqual([0, 0]);
   });
 });
 

@@ -1,51 +1,65 @@
-// Lenient reading of the dashboard payload of GET /reports/dashboard.
-import { isJsonObject } from "../main/user_record";
+// The dashboard payload of GET /reports/dashboard (server/src/reports/dashboard.ts), decoded once
+// into a record of plain values, and the texts the dashboard builds from it.
+import { decodePayload, lenient, listOf, objectList, optionalText, record, recordOr, text, textOf, type Decoded } from "@tovi/mobile-core/payload";
 import { fmtRpShort, toNum } from "../theme/format";
 
-export type JsonMap = Record<string, unknown>;
+/** An amount or count: a number as sent, an Indonesian number text read as such; anything else 0. */
+const amount = lenient(toNum);
 
-/** The text form of a payload value; null and missing read as "". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
+const kpiSchema = recordOr({
+  jual_hari: amount,
+  jual_kemarin: amount,
+  // Shown as sent ("12 nota"); a count missing or null reads as "0".
+  nota_hari: lenient((value) => textOf(value ?? 0)),
+  jual_bulan: amount,
+  jual_bulan_lalu_mtd: amount,
+  nota_bulan: amount,
+  po_outstanding: amount,
+  po_outstanding_nilai: amount,
+  piutang: amount,
+  piutang_invoice: amount,
+  piutang_jatuh_tempo: amount,
+  hutang: amount,
+  hutang_faktur: amount,
+  hutang_jatuh_tempo: amount,
+  batch_ytd: amount,
+  batch_bulan: amount,
+  hasil_fg_ytd: amount,
+  pemakaian_ytd: amount,
+});
 
-/** The object under `key`, copied; anything else reads as an empty object. */
-export function objectOf(data: JsonMap | undefined, key: string): JsonMap {
-  const value = data?.[key];
-  return isJsonObject(value) ? { ...value } : {};
-}
+/** A ranked product or customer: named by "nama", else "kode" (null when absent). */
+const rankedEntries = { nama: optionalText, kode: optionalText, omzet: amount };
 
-/** The key figures of the payload ("kpi"); no object gives an empty one, so every figure reads 0. */
-export function kpiOf(data: JsonMap | undefined): JsonMap {
-  return objectOf(data, "kpi");
-}
+const dashboardSchema = record({
+  /** The key figures; no object reads as all figures 0. */
+  kpi: kpiSchema,
+  tren_14: recordOr({ labels: listOf(text), values: listOf(amount) }),
+  /** The production year's months; "year" null when the payload names none. */
+  produksi_tahun: recordOr({ year: optionalText, labels: listOf(text), batch: listOf(amount) }),
+  top_produk: objectList(record({ ...rankedEntries, qty: amount })),
+  top_pelanggan: objectList(record({ ...rankedEntries, nota: amount })),
+  tipe_bayar: objectList(record({ label: text, total: amount })),
+  stok_fg: objectList(record({ nama: text, kode: text, qty: amount })),
+  bulan_label: text,
+  generated_at: text,
+});
 
-/** The list under `key` with each object element copied; elements that are no objects are skipped. */
-export function listOf(data: JsonMap | undefined, key: string): JsonMap[] {
-  const value = data?.[key];
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((item) => ({ ...item }));
-}
+export type Dashboard = Decoded<typeof dashboardSchema>;
+export type DashboardKpi = Dashboard["kpi"];
+export type RankedItem = Dashboard["top_produk"][number] | Dashboard["top_pelanggan"][number];
 
-/** A list of raw amounts as numbers (unreadable ones count 0); no list gives an empty one. */
-export function nums(value: unknown): number[] {
-  return Array.isArray(value) ? value.map(toNum) : [];
-}
-
-/** A list of raw labels as texts; no list gives an empty one. */
-export function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(textOf) : [];
+/** The dashboard of a successful answer's "data"; undefined when it is no object. */
+export function decodeDashboard(data: unknown): Dashboard | undefined {
+  return decodePayload(dashboardSchema, data);
 }
 
 // Date, optional time (minutes, optional seconds and fraction) and optional zone.
 const isoDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
 
-/** A timestamp as local "HH:MM"; "-" when it is missing or not an ISO 8601 date-time. */
-export function timeText(value: unknown): string {
-  const text = textOf(value).trim();
+/** A timestamp as local "HH:MM"; "-" when it is empty or not an ISO 8601 date-time. */
+export function timeText(value: string): string {
+  const text = value.trim();
   if (!isoDateTime.test(text)) return "-";
   // A date alone is midnight local time, as a date-time without a zone is.
   const date = new Date(text.length === 10 ? `${text}T00:00` : text.replace(" ", "T"));
@@ -93,19 +107,15 @@ export interface RankRow {
 }
 
 /** Ranking rows in payload order: name (else code, else "-"), compact turnover, share of the best turnover. */
-export function rankRows(items: readonly JsonMap[], subtitleOf: (item: JsonMap) => string): RankRow[] {
-  const maxOmzet = Math.max(0, ...items.map((item) => toNum(item.omzet)));
-  return items.map((item, i) => {
-    const omzet = toNum(item.omzet);
-    const name = item.nama ?? item.kode;
-    return {
-      rank: i + 1,
-      title: name === undefined || name === null ? "-" : textOf(name),
-      valueText: fmtRpShort(item.omzet),
-      subtitle: subtitleOf(item),
-      fraction: maxOmzet === 0 ? 0 : omzet / maxOmzet,
-    };
-  });
+export function rankRows<T extends RankedItem>(items: readonly T[], subtitleOf: (item: T) => string): RankRow[] {
+  const maxOmzet = Math.max(0, ...items.map((item) => item.omzet));
+  return items.map((item, i) => ({
+    rank: i + 1,
+    title: item.nama ?? item.kode ?? "-",
+    valueText: fmtRpShort(item.omzet),
+    subtitle: subtitleOf(item),
+    fraction: maxOmzet === 0 ? 0 : item.omzet / maxOmzet,
+  }));
 }
 
 /** Columns of the key-figure grid at a given width. */

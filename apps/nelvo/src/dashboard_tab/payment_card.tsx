@@ -1,17 +1,16 @@
 import { useMemo } from "react";
 import { DonutChart, LuxCard, type DonutSlice } from "../components";
-import { toNum } from "../theme/format";
 import { paymentPalette } from "../theme/palette";
 import "./dashboard.css";
-import { donutCenterText, payLabel, shareText, textOf, type JsonMap } from "./payload";
+import { donutCenterText, payLabel, shareText, type Dashboard } from "./payload";
 
 /** The month's sales by payment type: a donut and its legend with shares. */
-export function PaymentCard({ items }: { items: readonly JsonMap[] }) {
+export function PaymentCard({ items }: { items: Dashboard["tipe_bayar"] }) {
   const slices = useMemo<DonutSlice[]>(
     () =>
       items.map((item, i) => ({
-        label: textOf(item.label),
-        value: toNum(item.total),
+        label: item.label,
+        value: item.total,
         color: paymentPalette[i % paymentPalette.length],
       })),
     [items],

@@ -1,14 +1,14 @@
 import { resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isJsonObject, type ReloadMe } from "../main/user_record";
-import type { JsonMap } from "./payload";
+import type { ReloadMe } from "../main/user_record";
+import { decodeDashboard, type Dashboard } from "./payload";
 
 export interface DashboardState {
   /** The first payload (or the one after an error) is being fetched. */
   loading: boolean;
   /** The last payload received successfully. */
-  data: JsonMap | undefined;
+  data: Dashboard | undefined;
   /** Shown instead of the content while no payload is held. */
   error: string | undefined;
 }
@@ -32,7 +32,7 @@ export function useDashboard(api: ToviApiClient, onReloadMe: ReloadMe, hasMe: bo
   const showMessage = useMessages();
   const [state, setState] = useState<DashboardState>({ loading: true, data: undefined, error: undefined });
   // The payload as of now, for loads that started before the last render.
-  const dataRef = useRef<JsonMap | undefined>(undefined);
+  const dataRef = useRef<Dashboard | undefined>(undefined);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -47,8 +47,8 @@ export function useDashboard(api: ToviApiClient, onReloadMe: ReloadMe, hasMe: bo
       if (dataRef.current === undefined) setState({ loading: true, data: undefined, error: undefined });
       const result = await api.get(dashboardPath, refresh ? { refresh: "1" } : {});
       if (!mounted.current) return false;
-      if (result.ok === true && isJsonObject(result.data)) {
-        const data = { ...result.data };
+      const data = result.ok === true ? decodeDashboard(result.data) : undefined;
+      if (data) {
         dataRef.current = data;
         setState({ loading: false, data, error: undefined });
         return true;

@@ -1,21 +1,15 @@
-import { isJsonObject, type UserRecord } from "../main/user_record";
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+import type { UserRecord } from "../main/user_record";
 
 /** The display name of a user record: "nama", then "nama_salesman", then "username" (trimmed), else "Nelvo". */
 export function userName(me: UserRecord | undefined): string {
-  for (const key of ["nama", "nama_salesman", "username"]) {
-    const name = textOf(me?.[key]).trim();
-    if (name) return name;
+  for (const name of [me?.nama, me?.nama_salesman, me?.username]) {
+    const trimmed = (name ?? "").trim();
+    if (trimmed) return trimmed;
   }
   return "Nelvo";
 }
 
-/** The company name of a user record ("company" → "nama", trimmed); "TOVI" when "company" is no object or the name is blank. */
+/** The company name of a user record ("company" → "nama", trimmed); "TOVI" when there is no company or the name is blank. */
 export function companyOf(me: UserRecord | undefined): string {
-  const company = me?.company;
-  const name = isJsonObject(company) ? textOf(company.nama).trim() : "";
-  return name || "TOVI";
+  return me?.company?.nama.trim() || "TOVI";
 }

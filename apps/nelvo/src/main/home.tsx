@@ -9,7 +9,7 @@ import AppTheme from "../theme/app_theme";
 import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
-import { isJsonObject, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
+import { decodeUserRecord, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
   client: ToviApiClient;
@@ -47,8 +47,9 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   const loadMe = useCallback<ReloadMe>(async () => {
     const result = await client.get("/me");
     if (!mounted.current) return undefined;
-    if (isOk(result) && isJsonObject(result.data)) {
-      setMe({ ...result.data });
+    const record = isOk(result) ? decodeUserRecord(result.data) : undefined;
+    if (record) {
+      setMe(record);
       setMeError(undefined);
       return undefined;
     }

@@ -12,7 +12,7 @@ import { LogoutDialog } from "./logout_dialog";
 import { PhotoSourceSheet } from "./photo_source_sheet";
 import "./profile.css";
 import { ProfileHeader } from "./profile_header";
-import { accessText, companyDetails, recordText, roleOf, textOf } from "./profile_record";
+import { accessText, companyDetails, roleOf } from "./profile_record";
 import { useChoice } from "./use_choice";
 import { usePhotoChange } from "./use_photo_change";
 import { useVersionText } from "./use_version_text";
@@ -125,7 +125,7 @@ export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: Profil
         name={name}
         role={role}
         company={company}
-        photoUrl={recordText(me, "foto_url")}
+        photoUrl={me.foto_url.trim()}
         pickedPhoto={pickedPhoto}
         uploading={uploading}
         onChangePhoto={() => void changePhoto()}
@@ -134,11 +134,11 @@ export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: Profil
         <SectionTitle title="Informasi Akun" />
         <LuxCard padding="2px 16px">
           <InfoRow icon={icons.PersonOutlineRounded} label="Nama lengkap" value={name} />
-          <InfoRow icon={icons.AlternateEmailRounded} label="Username" value={textOf(me.username)} />
-          <InfoRow icon={icons.MailOutlineRounded} label="Email" value={textOf(me.email)} />
-          <InfoRow icon={icons.PhoneIphoneRounded} label="No. HP" value={textOf(me.phone)} />
+          <InfoRow icon={icons.AlternateEmailRounded} label="Username" value={me.username} />
+          <InfoRow icon={icons.MailOutlineRounded} label="Email" value={me.email} />
+          <InfoRow icon={icons.PhoneIphoneRounded} label="No. HP" value={me.phone} />
           <InfoRow icon={icons.VerifiedUserOutlined} label="Hak akses" value={accessText(role)} />
-          <InfoRow icon={icons.ScheduleRounded} label="Login web terakhir" value={lastLogin(textOf(me.last_login))} last />
+          <InfoRow icon={icons.ScheduleRounded} label="Login web terakhir" value={lastLogin(me.last_login)} last />
         </LuxCard>
         <SectionTitle title="Perusahaan" />
         <CompanyCard name={company} details={companyDetails(me)} />

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { decodeUserRecord } from "../main/user_record";
 import { accessText, companyDetails, photoFileName, roleOf, shownValue } from "./profile_record";
+
+/** The user record as the tab gets it: decoded from "/me"'s data; absent stays absent. */
+const record = (data: Record<string, unknown> | undefined) => (data === undefined ? undefined : decodeUserRecord(data));
 
 describe("roleOf and the access row", () => {
   it.each([
@@ -8,9 +12,10 @@ describe("roleOf and the access row", () => {
     { description: "a null role falls back to Nelvo", me: { role: null }, role: "Nelvo" },
     { description: "a blank role falls back to Nelvo", me: { role: "  " }, role: "Nelvo" },
     { description: "the record's role is used as sent", me: { role: "direktur" }, role: "direktur" },
+    { description: "a role sent as a number reads as its text", me: { role: 7 }, role: "7" },
   ])("$description", ({ me, role }) => {
-    expect(roleOf(me)).toBe(role);
-    expect(accessText(roleOf(me))).toBe(`${role} · seluruh laporan`);
+    expect(roleOf(record(me))).toBe(role);
+    expect(accessText(roleOf(record(me)))).toBe(`${role} · seluruh laporan`);
   });
 });
 
@@ -27,7 +32,7 @@ describe("shownValue", () => {
 describe("companyDetails", () => {
   it("keeps only the lines that are present and not blank, in the card's order", () => {
     const me = { company: { nama: "PT Uji", telepon: "021-555", alamat: " ", email: "info@uji.test", tagline: "Rasa nusantara" } };
-    expect(companyDetails(me)).toEqual({
+    expect(companyDetails(record(me))).toEqual({
       tagline: "Rasa nusantara",
       lines: [
         { kind: "email", text: "info@uji.test" },
@@ -40,8 +45,9 @@ describe("companyDetails", () => {
     { description: "a company given as text", company: "PT Teks" },
     { description: "a company given as a list", company: [{ alamat: "Jl. A" }] },
     { description: "no company", company: undefined },
+    { description: "a null company", company: null },
   ])("shows no tagline and no lines for $description", ({ company }) => {
-    expect(companyDetails({ company })).toEqual({ tagline: "", lines: [] });
+    expect(companyDetails(record({ company }))).toEqual({ tagline: "", lines: [] });
   });
 });
 

@@ -1,20 +1,8 @@
-import { isJsonObject, type UserRecord } from "../main/user_record";
-
-/** The text form of a JSON value; missing and null read as empty. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
-
-/** A text field of the user record, trimmed; empty when missing. */
-export function recordText(me: UserRecord | undefined, key: string): string {
-  return textOf(me?.[key]).trim();
-}
+import type { UserRecord } from "../main/user_record";
 
 /** The access role for the badge and the "Hak akses" row; "Nelvo" when the record names none. */
 export function roleOf(me: UserRecord | undefined): string {
-  return recordText(me, "role") || "Nelvo";
+  return (me?.role ?? "").trim() || "Nelvo";
 }
 
 /** The value of the "Hak akses" row. */
@@ -37,16 +25,16 @@ export interface CompanyDetails {
   lines: { kind: CompanyLineKind; text: string }[];
 }
 
-/** The company card's tagline and lines; none when "company" is not an object. */
+/** The company card's tagline and lines; none when the record has no company. */
 export function companyDetails(me: UserRecord | undefined): CompanyDetails {
   const company = me?.company;
-  if (!isJsonObject(company)) return { tagline: "", lines: [] };
+  if (!company) return { tagline: "", lines: [] };
   const lines: CompanyDetails["lines"] = [];
   for (const kind of ["alamat", "email", "telepon"] as const) {
-    const text = textOf(company[kind]).trim();
+    const text = company[kind].trim();
     if (text !== "") lines.push({ kind, text });
   }
-  return { tagline: textOf(company.tagline).trim(), lines };
+  return { tagline: company.tagline.trim(), lines };
 }
 
 /**

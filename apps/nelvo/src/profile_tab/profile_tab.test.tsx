@@ -17,7 +17,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from "nod
 import type { AddressInfo } from "node:net";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { isJsonObject, type UserRecord } from "../main/user_record";
+import { decodeUserRecord, type UserRecord } from "../main/user_record";
 import { buildNelvoTheme } from "../theme";
 import { ProfileTab } from ".";
 
@@ -130,7 +130,7 @@ afterEach(() => {
 
 const theme = buildNelvoTheme();
 
-const demoRecord: UserRecord = {
+const demoRecord: Record<string, unknown> = {
   username: "direktur",
   nama: "Budi Santoso",
   email: "budi@tovi.test",
@@ -150,8 +150,9 @@ function Shell({ client, initial, initialError, onLogout }: { client: ToviApiCli
   const [meError, setMeError] = useState(initialError);
   const reloadMe = async () => {
     const result = await client.get("/me");
-    if (isOk(result) && isJsonObject(result.data)) {
-      setMe({ ...result.data });
+    const record = isOk(result) ? decodeUserRecord(result.data) : undefined;
+    if (record) {
+      setMe(record);
       setMeError(undefined);
       return undefined;
     }
@@ -163,8 +164,9 @@ function Shell({ client, initial, initialError, onLogout }: { client: ToviApiCli
 }
 
 /** Renders the tab with `demoRecord`, or with the record given (also an absent one) and the failure of "/me". */
-function renderTab(...given: [UserRecord | undefined, string?] | []) {
-  const me = given.length > 0 ? given[0] : demoRecord;
+function renderTab(...given: [Record<string, unknown> | undefined, string?] | []) {
+  const data = given.length > 0 ? given[0] : demoRecord;
+  const me = data === undefined ? undefined : decodeUserRecord(data);
   const meError = given[1];
   const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
   client.accessToken = "akses-1";

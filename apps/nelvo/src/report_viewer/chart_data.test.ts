@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { chartData, otherSliceColor } from "./chart_data";
-import { ReportModel } from "./model";
+import { modelOf as decodedModel } from "./test_support";
 
 function modelOf(values: string[], labels?: string[]) {
-  return new ReportModel({ headers: ["Nama", "Omzet"], rows: values.map((v, i) => [labels?.[i] ?? `Toko ${i + 1}`, v]) });
+  return decodedModel({ headers: ["Nama", "Omzet"], rows: values.map((v, i) => [labels?.[i] ?? `Toko ${i + 1}`, v]) });
 }
 
 describe("chartData", () => {

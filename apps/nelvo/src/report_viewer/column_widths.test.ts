@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fitColumns, longestCells, rowNumberWidthPx, widestFigure, withFrozenLabel, type TextMeasurer } from "./column_widths";
-import { ReportModel } from "./model";
 import { findLongestCells, packRows } from "./packed_rows";
+import { modelOf } from "./test_support";
 
 /** A font whose digits are 9 wide, points and commas 4, signs 5, anything else 10; bold a pixel more each. */
 function width(text: string, weight: number): number {
@@ -23,8 +23,8 @@ describe("fitColumns", () => {
   ])("fits $what, rows and totals", ({ cells, total }) => {
     const rows = cells.map((c) => ["Toko", c]);
     for (const model of [
-      new ReportModel({ headers: ["Nama", "Total"], rows, totals_row: ["TOTAL", total] }),
-      new ReportModel({ headers: ["Nama", "Total"], rows: packRows(rows), totals_row: ["TOTAL", total] }),
+      modelOf({ headers: ["Nama", "Total"], rows, totals_row: ["TOTAL", total] }),
+      modelOf({ headers: ["Nama", "Total"], rows: packRows(rows), totals_row: ["TOTAL", total] }),
     ]) {
       const fitted = fitColumns(model, measure).widths[1];
       for (const cell of cells) expect(fitted).toBeGreaterThanOrEqual(room(cell, 600));
@@ -33,7 +33,7 @@ describe("fitColumns", () => {
   });
 
   it("widens a figure column no more than its widest figure needs", () => {
-    const model = new ReportModel({ headers: ["Nama", "Total"], rows: [["Toko", "1.000"], ["Toko", "123.456.789.012"]] });
+    const model = modelOf({ headers: ["Nama", "Total"], rows: [["Toko", "1.000"], ["Toko", "123.456.789.012"]] });
     const fitted = fitColumns(model, measure).widths[1];
     expect(fitted).toBeGreaterThan(model.widths[1]);
     expect(fitted - room("123.456.789.012", 600)).toBeLessThanOrEqual(2);
@@ -43,23 +43,23 @@ describe("fitColumns", () => {
     { what: "widens a text column to its longest text as drawn", name: "Toko Sentosa Jaya", expected: room("Toko Sentosa Jaya", 500) + 1 },
     { what: "widens a text column no further than the rule's maximum of 280, to end in …", name: "Toko Serba Ada Sentosa Makmur Jaya Abadi", expected: 280 },
   ])("$what", ({ name, expected }) => {
-    const model = new ReportModel({ headers: ["Nama", "Total"], rows: [["Toko", "1"], [name, "2"]] });
+    const model = modelOf({ headers: ["Nama", "Total"], rows: [["Toko", "1"], [name, "2"]] });
     expect(fitColumns(model, measure).widths[0]).toBe(expected);
   });
 
   it("leaves columns the rule already gives room enough", () => {
-    const model = new ReportModel({ headers: ["Nama Pelanggan Terdaftar", "Total Penjualan Bersih"], rows: [["Toko", "1"]] });
+    const model = modelOf({ headers: ["Nama Pelanggan Terdaftar", "Total Penjualan Bersih"], rows: [["Toko", "1"]] });
     expect(fitColumns(model, measure).widths).toEqual(model.widths);
   });
 
   it("widens the row-number column to the highest row number", () => {
     const headers = ["Nama", "Total"];
-    expect(fitColumns(new ReportModel({ headers, rows: Array(12_345).fill(["Toko", "1"]) }), measure).rowNumber).toBeGreaterThanOrEqual(room("12345", 600));
-    expect(fitColumns(new ReportModel({ headers, rows: [["a", "1"]] }), measure).rowNumber).toBe(rowNumberWidthPx);
+    expect(fitColumns(modelOf({ headers, rows: Array(12_345).fill(["Toko", "1"]) }), measure).rowNumber).toBeGreaterThanOrEqual(room("12345", 600));
+    expect(fitColumns(modelOf({ headers, rows: [["a", "1"]] }), measure).rowNumber).toBe(rowNumberWidthPx);
   });
 
   it("keeps the model's widths when nothing can be measured", () => {
-    const model = new ReportModel({ headers: ["Nama", "Total"], rows: [["Toko", "1.000.000.000"]], totals_row: ["", "99.000.000.000"] });
+    const model = modelOf({ headers: ["Nama", "Total"], rows: [["Toko", "1.000.000.000"]], totals_row: ["", "99.000.000.000"] });
     expect(fitColumns(model, () => null)).toEqual({ widths: model.widths, rowNumber: rowNumberWidthPx });
   });
 });
@@ -72,11 +72,11 @@ describe("longestCells", () => {
       { length: 2, cell: "bb" },
     ];
     expect(longestCells(rows, [1, 0])).toEqual(expected);
-    expect(longestCells(new ReportModel({ headers: ["A", "B"], rows: packRows(rows) }).rows, [1, 0])).toEqual(expected);
+    expect(longestCells(modelOf({ headers: ["A", "B"], rows: packRows(rows) }).rows, [1, 0])).toEqual(expected);
     // As the worker hands them over, found there.
     const packed = packRows(rows);
     const handed = structuredClone({ ...packed, longest: findLongestCells(packed) });
-    expect(longestCells(new ReportModel({ headers: ["A", "B"], rows: handed }).rows, [1, 0])).toEqual(expected);
+    expect(longestCells(modelOf({ headers: ["A", "B"], rows: handed }).rows, [1, 0])).toEqual(expected);
   });
 });
 

@@ -3,7 +3,7 @@ import { usePageStack } from "@tovi/mobile-core";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReportViewerPage } from ".";
-import { clientFor, fakeLayout, renderInApp } from "./test_support";
+import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
 
 let restoreLayout: () => void;
 beforeEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
   cleanup();
 });
 
-const report = { title: "Penjualan Harian", type: "PJ01", filters: ["tipe_bayar", "pemakaian_mode"] };
+const report = entryOf({ title: "Penjualan Harian", type: "PJ01", filters: ["tipe_bayar", "pemakaian_mode"] });
 
 /** The report page as the catalog opens it: pushed on the page stack, so going back would close it. */
 function OpenedReport() {

@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ReportModel } from "./model";
 import { packRows } from "./packed_rows";
+import { modelOf } from "./test_support";
 
 function column(cells: string[]) {
   return cells.map((c) => [c]);
-}
-
-function modelOf(data: Record<string, unknown>) {
-  return new ReportModel(data);
 }
 
 describe("ReportModel reading the payload", () => {
@@ -148,8 +144,8 @@ describe("ReportModel from rows packed by the worker", () => {
 
   it("reads as the same rows, types, widths and label as the payload itself", () => {
     const headers = ["Kode", "Nama", "Total", "Catatan"];
-    const plain = new ReportModel({ headers, rows });
-    const packed = new ReportModel({ headers, rows: packRows(rows) });
+    const plain = modelOf({ headers, rows });
+    const packed = modelOf({ headers, rows: packRows(rows) });
     expect(packed.rows.length).toBe(plain.rows.length);
     expect([...packed.rows]).toEqual([...plain.rows]);
     expect(packed.rows[4]).toEqual(["A-3", "Toko ☕ Tiga", "-3.000"]);
@@ -163,6 +159,6 @@ describe("ReportModel from rows packed by the worker", () => {
 
   it("survives the copy between threads", () => {
     const copy = structuredClone(packRows(rows));
-    expect(new ReportModel({ headers: ["a"], rows: copy }).rows[0]).toEqual(["A-1", "Toko Satu", "1.000"]);
+    expect(modelOf({ headers: ["a"], rows: copy }).rows[0]).toEqual(["A-1", "Toko Satu", "1.000"]);
   });
 });

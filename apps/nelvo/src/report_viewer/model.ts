@@ -1,5 +1,6 @@
 import { parseIdNum } from "../theme/format";
-import { cellText, isPackedRows, unpackRows } from "./packed_rows";
+import { isPackedRows, unpackRows } from "./packed_rows";
+import type { ReportRun } from "./run_payload";
 
 /** Headers that name an identifier or a date, never a quantity: such columns are never numeric nor the label. */
 export const identifierHeader = /^(no\b|no\.|nomor|kode|kd|tgl|tanggal|telp|hp|npwp|batch|periode)/i;
@@ -14,25 +15,6 @@ const minWidthPx = 72;
 const maxWidthPx = 280;
 const maxHighlights = 4;
 
-export { cellText };
-
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out = new Array<string>(value.length);
-  for (let i = 0; i < value.length; i++) out[i] = cellText(value[i]);
-  return out;
-}
-
-function rowList(value: unknown): readonly (readonly string[])[] {
-  // Rows read by a worker come packed; they are unpacked row by row as the views read them.
-  if (isPackedRows(value)) return unpackRows(value);
-  if (!Array.isArray(value)) return [];
-  const out = new Array<string[]>(value.length);
-  // An element that is not a list reads as an empty row, so the row count stays as sent.
-  for (let r = 0; r < value.length; r++) out[r] = textList(value[r]);
-  return out;
-}
-
 /** A headline figure: a column header and its total as received. */
 export interface Highlight {
   header: string;
@@ -40,10 +22,10 @@ export interface Highlight {
 }
 
 /**
- * The generic report table of GET "/reports/run" with what the views need derived from it: which
+ * The generic report table of a decoded run with what the views need derived from it: which
  * columns hold numbers, their display widths and the column that names a row. Column types and
- * widths look only at the first 300 rows (and the totals); all rows are kept and shown. Built once,
- * never changed.
+ * widths look only at the first 300 rows (and the totals); all rows are kept and shown. Built once
+ * per run, never changed; the run itself stays plain data.
  */
 export class ReportModel {
   readonly title: string;
@@ -61,14 +43,15 @@ export class ReportModel {
   readonly widths: readonly number[];
   readonly labelCol: number;
 
-  constructor(data: Record<string, unknown>) {
-    this.title = cellText(data.title);
-    this.periodLine = cellText(data.period_line);
-    const headers = textList(data.headers);
-    const rows = rowList(data.rows);
+  constructor(run: ReportRun) {
+    this.title = run.title;
+    this.periodLine = run.period_line;
+    const headers = run.headers;
+    // Rows read by a worker come packed; they are unpacked row by row as the views read them.
+    const rows = isPackedRows(run.rows) ? unpackRows(run.rows) : run.rows;
     this.headers = headers;
     this.rows = rows;
-    this.totalsRow = Array.isArray(data.totals_row) ? textList(data.totals_row) : null;
+    this.totalsRow = run.totals_row;
 
     const n = headers.length;
     // Each sampled row read once: packed rows are built on their first reading.

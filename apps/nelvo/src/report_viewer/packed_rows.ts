@@ -1,10 +1,4 @@
-/** The text of one payload value: texts as they are, null and missing as "", other values printed. */
-export function cellText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === null || value === undefined) return "";
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
+import { textOf } from "@tovi/api-client";
 
 /**
  * A result's rows packed for the trip from the worker that read the answer: one text holding all
@@ -41,7 +35,7 @@ export function isPackedRows(value: unknown): value is PackedRows {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "packed-rows";
 }
 
-/** Packs a payload's "rows" (a list of lists; anything else reads as an empty row) with each cell read as `cellText` reads it. */
+/** Packs a payload's "rows" (a list of lists; anything else reads as an empty row) with each cell read as `textOf` reads it. */
 export function packRows(rows: readonly unknown[]): PackedRows {
   const count = rows.length;
   const rowStarts = new Uint32Array(count + 1);
@@ -62,7 +56,7 @@ export function packRows(rows: readonly unknown[]): PackedRows {
     if (!Array.isArray(row)) continue;
     for (let c = 0; c < row.length; c++) {
       const value: unknown = row[c];
-      const text = typeof value === "string" ? value : cellText(value);
+      const text = typeof value === "string" ? value : textOf(value);
       parts[k] = text;
       cellStarts[k] = end;
       end += text.length;

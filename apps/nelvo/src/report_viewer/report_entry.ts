@@ -1,22 +1,22 @@
-import { cellText } from "./model";
+import { lenient, listOf, optionalText, optionalTextOf, record, text, type Decoded } from "@tovi/mobile-core/payload";
 
-/** A report of the catalog as a string-keyed copy of its JSON object. */
-export type ReportEntry = Record<string, unknown>;
+/** A report of the catalog ("groups" → "reports" of GET /reports/catalog). */
+export const reportEntrySchema = record({
+  /** Null when the catalog names none: the report is then named by its code. */
+  title: optionalText,
+  /** The report's code, sent back as "type" when it runs. */
+  type: text,
+  /** The engine that runs it; "rc" unless the catalog names another. */
+  engine: lenient((value) => optionalTextOf(value) ?? "rc"),
+  /** The filter keys that must be filled in before a run, in the report's order. */
+  require: listOf(text),
+  /** The filter keys the report takes. */
+  filters: listOf(text),
+});
 
-/** A JSON list of keys as texts; anything that is not a list counts as empty. */
-export function keyList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(cellText) : [];
-}
+export type ReportEntry = Decoded<typeof reportEntrySchema>;
 
 /** The report's name: "title", or its code "type" when the title is missing. */
 export function reportName(report: ReportEntry): string {
-  return report.title === undefined || report.title === null ? cellText(report.type) : cellText(report.title);
-}
-
-export function reportRequire(report: ReportEntry): string[] {
-  return keyList(report.require);
-}
-
-export function reportFilters(report: ReportEntry): string[] {
-  return keyList(report.filters);
+  return report.title ?? report.type;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyFields, filterSummary, isRequiredField, missingRequired, runQuery, type RunInput } from "./run_query";
+import { entryOf } from "./test_support";
 
 describe("missingRequired", () => {
   it.each([
@@ -23,7 +24,7 @@ describe("missingRequired", () => {
 
 describe("runQuery", () => {
   const base: RunInput = {
-    report: { engine: "rc", type: "PJ01" },
+    report: entryOf({ engine: "rc", type: "PJ01" }),
     filters: [],
     dari: new Date(2025, 2, 1),
     sampai: new Date(2025, 2, 15, 16, 20),
@@ -56,7 +57,9 @@ describe("runQuery", () => {
   });
 
   it.each([
-    { what: "a report without engine runs on rc and one without type sends an empty type", input: { report: {} }, expected: { engine: "rc", type: "" } },
+    { what: "a report without engine runs on rc and one without type sends an empty type", input: { report: entryOf({}) }, expected: { engine: "rc", type: "" } },
+    { what: "a report whose engine is null runs on rc", input: { report: entryOf({ engine: null, type: "PJ01" }) }, expected: { engine: "rc", type: "PJ01" } },
+    { what: "a report of another engine names it", input: { report: entryOf({ engine: "sql", type: 7 }) }, expected: { engine: "sql", type: "7" } },
     { what: "a report that offers the mode always sends it, detail by default", input: { filters: ["pemakaian_mode"] }, expected: { pemakaian_mode: "detail" } },
   ])("$what", ({ input, expected }) => {
     expect(runQuery({ ...base, ...input })).toMatchObject(expected);

@@ -1,5 +1,4 @@
 import { ymd } from "./presets";
-import { cellText } from "./model";
 import type { ReportEntry } from "./report_entry";
 
 /** The filter keys that have a text field, in screen and request order. */
@@ -71,8 +70,8 @@ export interface RunInput {
 /** The query of GET "/reports/run", in the order the backend documents it. */
 export function runQuery({ report, filters, dari, sampai, fields, tipeBayar, mode }: RunInput): Record<string, string> {
   const q: Record<string, string> = {
-    engine: report.engine === undefined || report.engine === null ? "rc" : cellText(report.engine),
-    type: cellText(report.type),
+    engine: report.engine,
+    type: report.type,
     tgl_dari: ymd(dari),
     tgl_sampai: ymd(sampai),
     tgl_from: ymd(dari),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ReportModel } from "./model";
 import { isPackedRows, overAsciiSource, type PackedRows } from "./packed_rows";
 import { scanRunAnswer } from "./run_scan";
+import { modelOf } from "./test_support";
 
 /** What the model reads from the answer when it is parsed in full. */
 function plainRows(text: string) {
-  return [...new ReportModel((JSON.parse(text) as { data: Record<string, unknown> }).data).rows];
+  return [...modelOf((JSON.parse(text) as { data: Record<string, unknown> }).data).rows];
 }
 
 describe("scanRunAnswer", () => {
@@ -26,13 +26,13 @@ describe("scanRunAnswer", () => {
     expect({ ...scanned, data: { ...(scanned!.data as object), rows: null } }).toEqual({ ...full, data: { ...full.data, rows: null } });
     const rows = (scanned!.data as { rows: unknown }).rows;
     expect(isPackedRows(rows)).toBe(true);
-    expect([...new ReportModel(scanned!.data as Record<string, unknown>).rows]).toEqual(plainRows(text));
+    expect([...modelOf(scanned!.data as Record<string, unknown>).rows]).toEqual(plainRows(text));
   });
 
   it("survives the copy between threads", () => {
     const scanned = scanRunAnswer(String.raw`{"ok":true,"data":{"rows":[["a\"b",2],["c"]]}}`)!;
     const copy = structuredClone(scanned.data) as Record<string, unknown>;
-    expect([...new ReportModel(copy).rows]).toEqual([['a"b', "2"], ["c"]]);
+    expect([...modelOf(copy).rows]).toEqual([['a"b', "2"], ["c"]]);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe("rows over the answer's ASCII bytes", () => {
     const rewritten = overAsciiSource(packed, encode(text), text.length);
     expect(rewritten.ascii !== undefined).toBe(overBytes);
     const copy = structuredClone(rewritten);
-    expect([...new ReportModel({ rows: copy }).rows]).toEqual(plainRows(text));
+    expect([...modelOf({ rows: copy }).rows]).toEqual(plainRows(text));
   });
 
   it("keeps the text when the bytes are not the text's own", () => {

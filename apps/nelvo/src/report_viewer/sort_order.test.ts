@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ReportModel } from "./model";
+import type { ReportModel } from "./model";
+import { modelOf } from "./test_support";
 import { packRows } from "./packed_rows";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
@@ -37,12 +38,12 @@ describe("sortedRows", () => {
     { what: "texts by the Indonesian collation, not by character codes, blanks last", sort: { column: 0, direction: "ascending" }, expected: ["apel", "Apel", "bola", "cabai", "dadu", "Éclair", "Zebra", ""] },
     { what: "texts from Z, blanks still last", sort: { column: 0, direction: "descending" }, expected: ["Zebra", "Éclair", "dadu", "cabai", "bola", "Apel", "apel", ""] },
   ] as { what: string; sort: TableSort; expected: string[] }[])("orders $what", ({ sort, expected }) => {
-    expect(names(new ReportModel({ headers, rows }), sort)).toEqual(expected);
-    expect(names(new ReportModel({ headers, rows: packRows(rows) }), sort)).toEqual(expected);
+    expect(names(modelOf({ headers, rows }), sort)).toEqual(expected);
+    expect(names(modelOf({ headers, rows: packRows(rows) }), sort)).toEqual(expected);
   });
 
   it("leaves the model's rows in the server's order", () => {
-    const model = new ReportModel({ headers, rows });
+    const model = modelOf({ headers, rows });
     sortedRows(model, { column: 1, direction: "descending" });
     expect(model.rows.map((row) => row[0])).toEqual(rows.map((row) => row[0]));
   });

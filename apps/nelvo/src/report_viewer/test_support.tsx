@@ -6,6 +6,10 @@ import { configure, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { buildNelvoTheme } from "../theme";
+import { ReportModel } from "./model";
+import { decodeCatalog } from "../reports_home/catalog";
+import type { ReportEntry } from "./report_entry";
+import { decodeReportRun } from "./run_payload";
 
 const theme = buildNelvoTheme();
 
@@ -40,4 +44,14 @@ export function fakeLayout(height: number, width = 412) {
   return () => {
     for (const [k, d] of saved) if (d) Object.defineProperty(proto, k, d);
   };
+}
+
+/** The model of a run answer's "data", decoded as the page decodes it. */
+export function modelOf(data: unknown): ReportModel {
+  return new ReportModel(decodeReportRun(data));
+}
+
+/** A report of the catalog as the screens get it, decoded from its JSON object. */
+export function entryOf(data: Record<string, unknown>): ReportEntry {
+  return decodeCatalog({ groups: [{ reports: [data] }] })[0].reports[0];
 }

@@ -1,11 +1,11 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { isJsonObject } from "../main/user_record";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { initialPreset, presets, type Clock } from "./presets";
-import { reportFilters, reportRequire, type ReportEntry } from "./report_entry";
+import type { ReportEntry } from "./report_entry";
+import { decodeReportRun } from "./run_payload";
 import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
 
 /** The three result views, in the order of the view switch. */
@@ -52,8 +52,8 @@ function initialState(now: Date): ReportPageState {
  */
 export function useReportPage(client: ToviApiClient, report: ReportEntry, clock: Clock) {
   const [state, setState] = useState(() => initialState(clock()));
-  const require = useMemo(() => reportRequire(report), [report]);
-  const filters = useMemo(() => reportFilters(report), [report]);
+  const require = report.require;
+  const filters = report.filters;
   const shown = useRef(true);
   const latest = useRef(state);
   latest.current = state;
@@ -98,7 +98,7 @@ export function useReportPage(client: ToviApiClient, report: ReportEntry, clock:
     if (!shown.current) return;
     setState((prev) => {
       if (!isOk(result)) return { ...prev, busy: false, message: resultMessage(result, "Gagal menjalankan laporan") };
-      const model = new ReportModel(isJsonObject(result.data) ? { ...result.data } : {});
+      const model = new ReportModel(decodeReportRun(result.data));
       const numericCols = model.numericCols;
       const chartColumn = numericCols.length ? numericCols[numericCols.length - 1] : null;
       const view = prev.view === "chart" && chartColumn === null ? "table" : prev.view;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage } from ".";
-import { clientFor, fakeLayout, renderInApp } from "./test_support";
+import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
 
 type Answer = { status: number; body: unknown };
 let answers: Answer[] = [];
@@ -32,7 +32,7 @@ const textOnly = { ok: true, data: { headers: ["Nama", "Kota"], rows: [["Toko A"
 
 function openPage(report: Record<string, unknown>) {
   renderInApp(
-    <ReportViewerPage client={clientFor(server.baseUrl)} report={report} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />,
+    <ReportViewerPage client={clientFor(server.baseUrl)} report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />,
   );
 }
 
@@ -171,7 +171,7 @@ describe("ReportViewerPage back button", () => {
   it("closes the open range picker instead of the page", async () => {
     let closed = 0;
     renderInApp(
-      <ReportViewerPage client={clientFor(server.baseUrl)} report={{ type: "PJ01" }} color="#3F6E9E" groupTitle="" onClose={() => closed++} clock={fixedNow} />,
+      <ReportViewerPage client={clientFor(server.baseUrl)} report={entryOf({ type: "PJ01" })} color="#3F6E9E" groupTitle="" onClose={() => closed++} clock={fixedNow} />,
     );
     fireEvent.click(screen.getByRole("button", { name: "Ubah periode" }));
     await screen.findByRole("dialog");

@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CardList } from "./card_list";
 import { ChartView } from "./chart_view";
 import { LazyTable, tableLayout } from "./lazy_table";
-import { ReportModel } from "./model";
 import { Results, shortIfBig } from "./results";
-import { fakeLayout, renderInApp } from "./test_support";
+import { fakeLayout, modelOf, renderInApp } from "./test_support";
 
 afterEach(cleanup);
 
 function bigModel(rows: number) {
-  return new ReportModel({
+  return modelOf({
     headers: ["No", "Nama", "Qty", "Total"],
     rows: Array.from({ length: rows }, (_, i) => [String(i + 1), `Toko ${i + 1}`, String(i % 50), `${(i * 1000).toLocaleString("id-ID")}`]),
     totals_row: ["", "TOTAL", "1.234", "9.999.999"],
@@ -59,7 +58,7 @@ describe("LazyTable", () => {
   });
 
   it("paints negative amounts red only in numeric columns", () => {
-    const model = new ReportModel({ headers: ["Ket", "Total"], rows: [["-1.500", "-1.500"], ["(1.500)", "(1.500)"], ["x", "2.000"]] });
+    const model = modelOf({ headers: ["Ket", "Total"], rows: [["-1.500", "-1.500"], ["(1.500)", "(1.500)"], ["x", "2.000"]] });
     renderInApp(<LazyTable model={model} />);
     const [textCell, numberCell] = screen.getAllByText("-1.500");
     expect(textCell.classList.contains("t-neg")).toBe(false);
@@ -101,7 +100,7 @@ it("builds only the columns in view and the label, and the others once the table
   const restore = fakeLayout(600, 412);
   try {
     const headers = Array.from({ length: 12 }, (_, i) => `Kolom ${i + 1}`);
-    const model = new ReportModel({ headers, rows: Array.from({ length: 50 }, (_, r) => headers.map((_h, i) => `r${r}c${i}`)) });
+    const model = modelOf({ headers, rows: Array.from({ length: 50 }, (_, r) => headers.map((_h, i) => `r${r}c${i}`)) });
     const { container } = renderInApp(<LazyTable model={model} />);
     const firstRow = () => [...(container.querySelector('[data-row="0"]') as HTMLElement).children].map((c) => c.textContent);
     expect(firstRow()[0]).toBe("1");
@@ -151,7 +150,7 @@ describe("LazyTable sorting", () => {
   afterEach(() => restore());
 
   const model = () =>
-    new ReportModel({
+    modelOf({
       headers: ["Nama", "Total"],
       rows: [["bola", "1.500"], ["Zebra", "(2.000)"], ["apel", "12.000"], ["Éclair", "300"]],
       totals_row: ["TOTAL", "11.800"],
@@ -211,7 +210,7 @@ describe("CardList", () => {
   const headers = ["Nama", "A", "B", "C", "D", "E", "F", "G", "H", "I", "Total"];
 
   it("shows — for an empty label, and no divider when every detail is blank", () => {
-    const model = new ReportModel({ headers, rows: [["", "", "", "", "", "", "", "", "", "", "1.000"]] });
+    const model = modelOf({ headers, rows: [["", "", "", "", "", "", "", "", "", "", "1.000"]] });
     renderInApp(<CardList model={model} color="#3F6E9E" />);
     expect(screen.getByText("—")).toBeTruthy();
     expect(screen.queryByRole("separator")).toBeNull();
@@ -219,7 +218,7 @@ describe("CardList", () => {
   });
 
   it("shows only the first six non-blank details, skipping blank ones", () => {
-    const model = new ReportModel({ headers, rows: [["Toko A", "a", "", "c", "d", "e", "f", "g", "h", "i", "1.000"]] });
+    const model = modelOf({ headers, rows: [["Toko A", "a", "", "c", "d", "e", "f", "g", "h", "i", "1.000"]] });
     const { container } = renderInApp(<CardList model={model} color="#3F6E9E" />);
     const shown = [...container.querySelectorAll("[data-detail]")].map((el) => el.getAttribute("data-detail"));
     expect(shown).toEqual(["A", "C", "D", "E", "F", "G"]);
@@ -234,14 +233,14 @@ describe("CardList", () => {
 describe("Results", () => {
   const noop = () => {};
   it("disables Grafik when no column is numeric, but table and cards work", () => {
-    const model = new ReportModel({ headers: ["Nama", "Kota"], rows: [["a", "b"]] });
+    const model = modelOf({ headers: ["Nama", "Kota"], rows: [["a", "b"]] });
     renderInApp(<Results model={model} view="table" chartColumn={null} color="#000000" reportTitle="Uji" onView={noop} onChartColumn={noop} />);
     expect(screen.getByRole("button", { name: "Grafik" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getByRole("button", { name: "Kartu" }).hasAttribute("disabled")).toBe(false);
   });
 
   it.each(["table", "cards", "chart"] as const)("shows the empty state for a result without rows in the %s view", (view) => {
-    const model = new ReportModel({ title: "Penjualan", headers: ["Nama", "Total"], rows: [] });
+    const model = modelOf({ title: "Penjualan", headers: ["Nama", "Total"], rows: [] });
     renderInApp(<Results model={model} view={view} chartColumn={1} color="#000000" reportTitle="Uji" onView={noop} onChartColumn={noop} />);
     expect(screen.getByText("Tidak ada data pada periode ini")).toBeTruthy();
     expect(screen.getByText("Penjualan")).toBeTruthy();
@@ -249,7 +248,7 @@ describe("Results", () => {
   });
 
   it("falls back to the catalog's title and shows the headline totals", () => {
-    const model = new ReportModel({ headers: ["Nama", "Omzet"], rows: [["a", "1"]], totals_row: ["TOTAL", "12.345.678"] });
+    const model = modelOf({ headers: ["Nama", "Omzet"], rows: [["a", "1"]], totals_row: ["TOTAL", "12.345.678"] });
     const { container } = renderInApp(<Results model={model} view="table" chartColumn={1} color="#000000" reportTitle="Penjualan Harian" onView={noop} onChartColumn={noop} />);
     expect(screen.getByText("Penjualan Harian")).toBeTruthy();
     expect(within(container.querySelector('[data-highlight="Omzet"]') as HTMLElement).getByText("12,3jt")).toBeTruthy();
@@ -268,7 +267,7 @@ describe("Results", () => {
 describe("ChartView", () => {
   // Qty has one dash among seven numbers (7 / 8 is still numeric).
   const rows = ["A", "B", "C", "D", "E", "F", "G"].map((name, i) => [name, String(i + 1), `${i + 1}.000`]);
-  const twoColumns = new ReportModel({ headers: ["Nama", "Qty", "Omzet"], rows: [...rows, ["H", "-", "8.000"]] });
+  const twoColumns = modelOf({ headers: ["Nama", "Qty", "Omzet"], rows: [...rows, ["H", "-", "8.000"]] });
 
   it("offers one chip per numeric column and asks for the tapped one, even when already selected", () => {
     const chosen: number[] = [];
@@ -288,7 +287,7 @@ describe("ChartView", () => {
   });
 
   it("shows no chips for a single numeric column and no share card for one parsed row", () => {
-    const single = new ReportModel({ headers: ["Nama", "Omzet"], rows: [["A", "1.000"], ["B", "x"]] });
+    const single = modelOf({ headers: ["Nama", "Omzet"], rows: [["A", "1.000"], ["B", "x"]] });
     renderInApp(<ChartView model={single} column={1} onColumn={() => {}} />);
     expect(screen.queryByRole("group", { name: "Kolom grafik" })).toBeNull();
     expect(screen.queryByText(/^PORSI/)).toBeNull();

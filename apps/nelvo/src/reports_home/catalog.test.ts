@@ -1,9 +1,10 @@
 import { icons } from "@tovi/mobile-core";
 import { describe, expect, it } from "vitest";
-import { blend, catalogGroups, defaultGroupColor, gridColumns, groupColor, normaliseQuery, searchReports, tileSubtitle, totalReports } from "./catalog";
+import { entryOf } from "../report_viewer/test_support";
+import { blend, decodeCatalog, defaultGroupColor, gridColumns, groupColor, normaliseQuery, searchReports, tileSubtitle, totalReports } from "./catalog";
 import { groupIcon } from "./group_icon";
 
-const groups = catalogGroups({
+const groups = decodeCatalog({
   groups: [
     { title: "Penjualan", reports: [{ title: "Penjualan Harian", type: "PJ01" }, { title: "Retur", type: "RT02" }, { type: "PJ03" }, { title: "Omzet Salesman", type: "PJ04" }] },
     { title: "Gudang", reports: [] },
@@ -11,17 +12,54 @@ const groups = catalogGroups({
   ],
 });
 
-describe("catalogGroups", () => {
+describe("decodeCatalog", () => {
+  it("reads the server's catalog: the colour as CSS, each report with its engine, requirements and filters", () => {
+    // As the server sends it (server/src/reports/registry.ts).
+    const served = {
+      groups: [
+        {
+          title: "Piutang",
+          subtitle: "Umur piutang, kartu piutang & penerimaan",
+          icon: "account_balance_wallet",
+          color: 0xff3f6e9e,
+          reports: [{ type: "kartu_piutang", title: "Kartu Piutang", engine: "rc", require: ["pelanggan"], filters: ["pelanggan"] }],
+        },
+      ],
+    };
+    expect(decodeCatalog(served)).toEqual([
+      {
+        title: "Piutang",
+        subtitle: "Umur piutang, kartu piutang & penerimaan",
+        icon: "account_balance_wallet",
+        color: "#3F6E9E",
+        reports: [{ type: "kartu_piutang", title: "Kartu Piutang", engine: "rc", require: ["pelanggan"], filters: ["pelanggan"] }],
+      },
+    ]);
+  });
+
+  it.each([
+    { what: "a missing title as none, so the code names it", report: { type: "PJ01" }, read: { title: null, type: "PJ01", engine: "rc", require: [], filters: [] } },
+    { what: "a null engine as rc", report: { type: "PJ01", engine: null }, read: { engine: "rc" } },
+    { what: "requirements and filters that are no lists as none", report: { require: "pelanggan", filters: { period: true } }, read: { require: [], filters: [] } },
+    { what: "keys of other kinds as their texts", report: { type: 12, require: [1, null] }, read: { type: "12", require: ["1", ""] } },
+  ])("reads a report with $what", ({ report, read }) => {
+    expect(decodeCatalog({ groups: [{ reports: [report] }] })[0].reports[0]).toMatchObject(read);
+  });
+
+  it("reads a group without its texts, colour or reports as empty, brown and without reports", () => {
+    expect(decodeCatalog({ groups: [{}] })).toEqual([{ title: "", subtitle: "", icon: "", color: defaultGroupColor, reports: [] }]);
+  });
+
   it.each([
     { what: "data that is not an object", data: "x" },
     { what: "no groups key", data: {} },
     { what: "groups that are not a list", data: { groups: { a: 1 } } },
   ])("gives an empty catalog for $what", ({ data }) => {
-    expect(catalogGroups(data)).toEqual([]);
+    expect(decodeCatalog(data)).toEqual([]);
   });
 
   it("skips groups and reports that are not objects", () => {
-    const g = catalogGroups({ groups: [1, { title: "A", reports: [null, { type: "X" }, "y"] }] });
+    const g = decodeCatalog({ groups: [1, { title: "A", reports: [null, { type: "X" }, "y"] }] });
     expect(g).toHaveLength(1);
     expect(totalReports(g)).toBe(1);
   });
@@ -92,6 +130,6 @@ describe("tileSubtitle", () => {
     { what: "a monthly period", report: { filters: ["period"] }, line: { text: "Periode bulanan", tone: "muted" } },
     { what: "a plain date filter", report: {}, line: { text: "Filter tanggal", tone: "muted" } },
   ])("shows $what", ({ report, given, line }) => {
-    expect(tileSubtitle(report, given)).toEqual(line);
+    expect(tileSubtitle(entryOf(report), given)).toEqual(line);
   });
 });

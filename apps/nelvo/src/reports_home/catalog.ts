@@ -1,56 +1,10 @@
-import { isJsonObject } from "../main/user_record";
-import { cellText } from "../report_viewer/model";
-import { reportFilters, reportRequire, type ReportEntry } from "../report_viewer/report_entry";
-
-/** A group of the catalog as a string-keyed copy of its JSON object. */
-export type GroupEntry = Record<string, unknown>;
+import { decodePayload, lenient, objectList, record, recordOr, text, type Decoded } from "@tovi/mobile-core/payload";
+import { reportEntrySchema, type ReportEntry } from "../report_viewer/report_entry";
 
 /** One search hit: a report and the group it belongs to. */
 export interface ReportHit {
   group: GroupEntry;
   report: ReportEntry;
-}
-
-/**
- * The groups of a catalog payload, in display order. A missing or malformed "groups" gives an empty
- * catalog, and elements that are not objects are skipped.
- */
-export function catalogGroups(data: unknown): GroupEntry[] {
-  const groups = isJsonObject(data) ? data.groups : undefined;
-  if (!Array.isArray(groups)) return [];
-  return groups.filter(isJsonObject).map((g) => ({ ...g }));
-}
-
-/** A group's reports; anything but a list of objects counts as none. */
-export function groupReports(group: GroupEntry): ReportEntry[] {
-  return Array.isArray(group.reports) ? group.reports.filter(isJsonObject) : [];
-}
-
-export function totalReports(groups: readonly GroupEntry[]): number {
-  return groups.reduce((sum, g) => sum + groupReports(g).length, 0);
-}
-
-export function groupTitle(group: GroupEntry): string {
-  return cellText(group.title);
-}
-
-/** The search text as matched: trimmed and in lower case. */
-export function normaliseQuery(text: string): string {
-  return text.trim().toLowerCase();
-}
-
-/** Every (group, report) whose title, code or group name contains the query, in catalog order. */
-export function searchReports(groups: readonly GroupEntry[], query: string): ReportHit[] {
-  if (query === "") return [];
-  const hits: ReportHit[] = [];
-  for (const group of groups) {
-    const title = groupTitle(group);
-    for (const report of groupReports(group)) {
-      const text = `${cellText(report.title)} ${cellText(report.type)} ${title}`.toLowerCase();
-      if (text.includes(query)) hits.push({ group, report });
-    }
-  }
-  return hits;
 }
 
 export const defaultGroupColor = "#4A3728";
@@ -70,6 +24,50 @@ export function groupColor(value: unknown): string {
   const a = (v >>> 24) & 0xff;
   const rgb = `#${hex2((v >>> 16) & 0xff)}${hex2((v >>> 8) & 0xff)}${hex2(v & 0xff)}`;
   return a === 0xff ? rgb : `${rgb}${hex2(a)}`;
+}
+
+const groupSchema = record({
+  title: text,
+  subtitle: text,
+  /** The icon's key (see group_icon). */
+  icon: text,
+  /** The group's colour as a CSS colour. */
+  color: lenient(groupColor),
+  /** Its reports in display order; entries that are no objects are skipped. */
+  reports: objectList(reportEntrySchema),
+});
+
+/** GET /reports/catalog (server/src/reports/registry.ts): data that is no object, or "groups" that is no list, is an empty catalog. */
+const catalogSchema = recordOr({ groups: objectList(groupSchema) });
+
+/** A group of the catalog. */
+export type GroupEntry = Decoded<typeof groupSchema>;
+
+/** The groups of a catalog answer's "data", in display order; groups that are no objects are skipped. */
+export function decodeCatalog(data: unknown): GroupEntry[] {
+  return decodePayload(catalogSchema, data)?.groups ?? [];
+}
+
+export function totalReports(groups: readonly GroupEntry[]): number {
+  return groups.reduce((sum, g) => sum + g.reports.length, 0);
+}
+
+/** The search text as matched: trimmed and in lower case. */
+export function normaliseQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** Every (group, report) whose title, code or group name contains the query, in catalog order. */
+export function searchReports(groups: readonly GroupEntry[], query: string): ReportHit[] {
+  if (query === "") return [];
+  const hits: ReportHit[] = [];
+  for (const group of groups) {
+    for (const report of group.reports) {
+      const text = `${report.title ?? ""} ${report.type} ${group.title}`.toLowerCase();
+      if (text.includes(query)) hits.push({ group, report });
+    }
+  }
+  return hits;
 }
 
 /** Colour `from` moved `t` (0…1) of the way toward `to`, both "#RRGGBB[AA]". */
@@ -95,8 +93,7 @@ export type TileSubtitle = { text: string; tone: "muted" | "alert" };
 /** The line under a report's name: the given text, else what the report needs before it runs. */
 export function tileSubtitle(report: ReportEntry, given?: string): TileSubtitle {
   if (given !== undefined) return { text: given, tone: "muted" };
-  const require = reportRequire(report);
-  if (require.length) return { text: `Wajib: ${require.join(", ")}`, tone: "alert" };
-  if (reportFilters(report).includes("period")) return { text: "Periode bulanan", tone: "muted" };
+  if (report.require.length) return { text: `Wajib: ${report.require.join(", ")}`, tone: "alert" };
+  if (report.filters.includes("period")) return { text: "Periode bulanan", tone: "muted" };
   return { text: "Filter tanggal", tone: "muted" };
 }

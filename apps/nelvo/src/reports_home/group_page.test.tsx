@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
+import { decodeCatalog } from "./catalog";
 import { ReportGroupPage } from "./group_page";
 
 afterEach(cleanup);
 
-const group = { title: "Gudang", subtitle: "Stok", color: "bukan angka", reports: [] };
+/** A group as the catalog tab hands it over, decoded from the catalog payload. */
+const groupOf = (data: Record<string, unknown>) => decodeCatalog({ groups: [data] })[0];
+
+const group = groupOf({ title: "Gudang", subtitle: "Stok", color: "bukan angka", reports: [] });
 
 describe("ReportGroupPage", () => {
   it("shows an empty list and a zero count for a group without reports", () => {
@@ -17,7 +21,7 @@ describe("ReportGroupPage", () => {
   it("names the middle of its header's top edge as the theme colour", () => {
     // Opaque #3F6E9E (63, 110, 158); the header runs from ink (27, 19, 14) to it moved 35 % toward ink,
     // (50, 78, 108), and the top edge's middle lies a quarter of the way: (33, 34, 38).
-    const blue = { ...group, color: 0xff3f6e9e };
+    const blue = groupOf({ title: "Gudang", subtitle: "Stok", color: 0xff3f6e9e, reports: [] });
     renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={blue} onClose={() => {}} />);
     expect(document.head.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#212226");
   });

@@ -4,9 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import type { ToviApiClient } from "@tovi/api-client";
 import { Icon, usePageStack, useThemeColor } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
-import { cellText } from "../report_viewer/model";
 import { headerTopColor, palette } from "../theme";
-import { blend, groupColor, groupReports, groupTitle, type GroupEntry } from "./catalog";
+import { blend, type GroupEntry } from "./catalog";
 import { groupIcon } from "./group_icon";
 import { openReport } from "./open_report";
 import { ReportTile } from "./report_tile";
@@ -34,9 +33,9 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
   const [scrollTop, setScrollTop] = useState(0);
   const [stretch, setStretch] = useState(0);
   const [pulling, setPulling] = useState(false);
-  const c = groupColor(group.color);
-  const title = groupTitle(group);
-  const reports = groupReports(group);
+  const c = group.color;
+  const title = group.title;
+  const reports = group.reports;
   const headerStops = [palette.ink, blend(c, palette.ink, 0.35)];
   useThemeColor(headerTopColor(headerStops));
 
@@ -102,7 +101,7 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
         }}
         style={{ height: `calc(${statusBar} + ${height}px)` }}
       >
-        <Icon shape={groupIcon(cellText(group.icon))} size={92} color="rgba(255,255,255,0.08)" style={{ position: "absolute", right: 14, bottom: 6 }} />
+        <Icon shape={groupIcon(group.icon)} size={92} color="rgba(255,255,255,0.08)" style={{ position: "absolute", right: 14, bottom: 6 }} />
         <Box sx={{ position: "absolute", top: statusBar, left: 4, height: collapsedHeaderPx, display: "flex", alignItems: "center" }}>
           <IconButton aria-label="Kembali" onClick={onClose} sx={{ color: palette.white, width: 48, height: 48 }}>
             <ArrowBackRounded />
@@ -124,7 +123,7 @@ export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps
             sx={{ fontSize: 12.5, lineHeight: "18px", color: palette.champagne, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
             style={{ opacity: 1 - t, maxHeight: 18 * (1 - t), marginTop: 4 * (1 - t) }}
           >
-            {`${reports.length} laporan · ${cellText(group.subtitle)}`}
+            {`${reports.length} laporan · ${group.subtitle}`}
           </Box>
         </Box>
       </Box>

@@ -2,9 +2,9 @@ import type { ToviApiClient } from "@tovi/api-client";
 import { icons, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
-import { cellText } from "../report_viewer/model";
+import type { ReportEntry } from "../report_viewer/report_entry";
 import { palette } from "../theme";
-import { groupColor, gridColumns, groupTitle, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";
+import { gridColumns, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";
 import { GroupCard } from "./group_card";
 import { groupIcon } from "./group_icon";
 import { ReportGroupPage } from "./group_page";
@@ -99,7 +99,7 @@ function SearchResults({
 }: {
   groups: GroupEntry[];
   query: string;
-  onOpen: (report: Record<string, unknown>, color: string, groupTitle: string) => void;
+  onOpen: (report: ReportEntry, color: string, groupTitle: string) => void;
 }) {
   const hits = useMemo(() => searchReports(groups, query), [groups, query]);
   if (hits.length === 0) {
@@ -108,9 +108,7 @@ function SearchResults({
   return (
     <div data-testid="search-results" className="nelvo-search-results">
       {hits.map(({ group, report }, i) => {
-        const color = groupColor(group.color);
-        const title = groupTitle(group);
-        return <ReportTile key={i} report={report} color={color} icon={groupIcon(cellText(group.icon))} subtitle={title} onTap={() => onOpen(report, color, title)} />;
+        return <ReportTile key={i} report={report} color={group.color} icon={groupIcon(group.icon)} subtitle={group.title} onTap={() => onOpen(report, group.color, group.title)} />;
       })}
     </div>
   );

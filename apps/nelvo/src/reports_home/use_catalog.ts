@@ -1,7 +1,7 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useMessages } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { catalogGroups, type GroupEntry } from "./catalog";
+import { decodeCatalog, type GroupEntry } from "./catalog";
 
 export interface CatalogState {
   groups: GroupEntry[];
@@ -26,7 +26,7 @@ export function useCatalog(client: ToviApiClient) {
     const result = await client.get("/reports/catalog");
     if (!shown.current) return;
     if (isOk(result)) {
-      setState({ groups: catalogGroups(result.data), loading: false, message: null });
+      setState({ groups: decodeCatalog(result.data), loading: false, message: null });
       return;
     }
     const message = resultMessage(result, "Gagal memuat katalog");

@@ -2,7 +2,7 @@ import { ToviApiClient } from "@tovi/api-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebPackageInfoService } from "../platform/package_info.web";
 import { sendJson, startLoopback } from "../test_support/loopback";
-import { appVersionInfoFrom, fetchAppVersionPolicy } from ".";
+import { appVersionInfoFrom, decodeVersionPolicy, fetchAppVersionPolicy } from ".";
 
 const current = { version: "1.4.0", buildNumber: "12" };
 
@@ -18,8 +18,12 @@ describe("appVersionInfoFrom", () => {
     { what: "block only when exactly true", data: { block: 1 }, field: "block", value: false },
     { what: "apk_size as text", data: { apk_size: "20971520" }, field: "apkSize", value: 20971520 },
     { what: "missing urls are empty", data: {}, field: "apkUrl", value: "" },
+    { what: "a null latest names the installed version", data: { latest: null }, field: "latest", value: "1.4.0" },
+    { what: "an empty name stays empty", data: { name: "" }, field: "name", value: "" },
+    { what: "notes sent as a number read as its text", data: { notes: 12 }, field: "notes", value: "12" },
+    { what: "a negative build as text", data: { build: " -3 " }, field: "latestBuild", value: -3 },
   ])("$what", ({ data, field, value }) => {
-    const info = appVersionInfoFrom(data, current, "NELVO");
+    const info = appVersionInfoFrom(decodeVersionPolicy(data)!, current, "NELVO");
     expect(info[field as keyof typeof info]).toBe(value);
     expect(info.currentVersion).toBe("1.4.0");
     expect(info.currentBuild).toBe("12");

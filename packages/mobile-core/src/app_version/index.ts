@@ -1,4 +1,5 @@
 import type { ToviApiClient } from "@tovi/api-client";
+import { decodePayload, flag, lenient, optionalText, optionalTextOf, record, type Decoded } from "../payload";
 import type { PackageInfoService } from "../platform/package_info";
 import { platformService } from "../platform/registry";
 
@@ -18,39 +19,51 @@ export interface AppVersionInfo {
   readonly name: string;
 }
 
-/** The JSON value's own text form: 45 gives "45", 45.0 as sent gives "45.0" (kept from the raw answer). */
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
 /** A decimal integer written as text, else undefined ("45.0", "abc" and "" do not parse). */
-function parseDecimalInt(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return undefined;
+function parseDecimalInt(text: string | null): number | undefined {
+  if (text === null || !/^[+-]?\d+$/.test(text.trim())) return undefined;
   return Number.parseInt(text.trim(), 10);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A count that the policy may send as a number or as text; 0 when it is no whole number (45.5 neither). */
+const wholeCount = lenient((value) => parseDecimalInt(optionalTextOf(value)) ?? 0);
+
+/** The "data" of GET "/app/version": texts absent are null (each has its own fallback), flags true only when exactly true. */
+const versionPolicySchema = record({
+  latest: optionalText,
+  build: wholeCount,
+  update_available: flag,
+  update_required: flag,
+  block: flag,
+  apk_url: optionalText,
+  apk_size: wholeCount,
+  pwa_url: optionalText,
+  notes: optionalText,
+  name: optionalText,
+});
+
+export type VersionPolicy = Decoded<typeof versionPolicySchema>;
+
+/** The policy of a successful answer's "data"; undefined when it is no object. */
+export function decodeVersionPolicy(data: unknown): VersionPolicy | undefined {
+  return decodePayload(versionPolicySchema, data);
 }
 
-/** Builds the record from a policy's "data" object, with the fallback of each field. */
-export function appVersionInfoFrom(data: Record<string, unknown>, current: { version: string; buildNumber: string }, appId: string): AppVersionInfo {
+/** The verdict from a decoded policy and the installed version, with the fallback of each field. */
+export function appVersionInfoFrom(policy: VersionPolicy, current: { version: string; buildNumber: string }, appId: string): AppVersionInfo {
   return Object.freeze({
     currentVersion: current.version,
     currentBuild: current.buildNumber,
-    latest: textOf(data.latest) ?? current.version,
-    latestBuild: parseDecimalInt(textOf(data.build)) ?? 0,
-    updateAvailable: data.update_available === true,
-    updateRequired: data.update_required === true,
-    block: data.block === true,
-    apkUrl: textOf(data.apk_url) ?? "",
-    apkSize: parseDecimalInt(textOf(data.apk_size)) ?? 0,
-    pwaUrl: textOf(data.pwa_url) ?? "",
-    notes: textOf(data.notes) ?? "",
-    name: textOf(data.name) ?? appId,
+    latest: policy.latest ?? current.version,
+    latestBuild: policy.build,
+    updateAvailable: policy.update_available,
+    updateRequired: policy.update_required,
+    block: policy.block,
+    apkUrl: policy.apk_url ?? "",
+    apkSize: policy.apk_size,
+    pwaUrl: policy.pwa_url ?? "",
+    notes: policy.notes ?? "",
+    name: policy.name ?? appId,
   });
 }
 
@@ -64,6 +77,6 @@ export async function fetchAppVersionPolicy(
 ): Promise<AppVersionInfo | undefined> {
   const current = await packageInfo.getInfo();
   const answer = await client.getAppVersion(current.buildNumber, current.version);
-  if (answer.ok !== true || !isPlainObject(answer.data)) return undefined;
-  return appVersionInfoFrom({ ...answer.data }, current, client.appId);
+  const policy = answer.ok === true ? decodeVersionPolicy(answer.data) : undefined;
+  return policy && appVersionInfoFrom(policy, current, client.appId);
 }

@@ -12,7 +12,7 @@ import "./delivery.css";
 import { LazyList } from "./lazy_list";
 import { schemeColor } from "./scheme_color";
 import { TripCard } from "./trip_card";
-import { tripId, type DeliveryScope, type TripSummary } from "./trip_summary";
+import type { DeliveryScope, TripSummary } from "./trip_summary";
 import { browserDebounceTimer, useDeliveryList, type DebounceTimer } from "./use_delivery_list";
 
 export interface ToviDeliveryScreenProps {
@@ -54,7 +54,7 @@ export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: Tov
       pages.push(
         (page) => (
           <Suspense fallback={<DetailLoading />}>
-            <ToviDeliveryDetailPage client={client} tripId={tripId(trip)} onClose={page.close} />
+            <ToviDeliveryDetailPage client={client} tripId={trip.id} onClose={page.close} />
           </Suspense>
         ),
         () => void _load(),

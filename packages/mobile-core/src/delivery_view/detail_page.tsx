@@ -22,12 +22,11 @@ import { useCallback, useState, type ComponentType, type ReactNode } from "react
 import { useMessages } from "../messages";
 import { PullToRefresh } from "../pull_to_refresh";
 import { useThemeColor } from "../theme_color";
-import { textOf } from "./format";
 import { KmDialog } from "./km_dialog";
 import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
 import { LineCard } from "./line_card";
 import { ToviDlvStatusChip } from "./status";
-import { detailAction, detailHeader, detailLines, overviewRows, type KvIcon, type TripDetail } from "./trip_detail";
+import { detailAction, detailHeader, overviewRows, type KvIcon, type TripDetail } from "./trip_detail";
 import { useTripDetail } from "./use_trip_detail";
 
 export interface ToviDeliveryDetailPageProps {
@@ -123,7 +122,7 @@ export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDelivery
             <Card sx={{ p: "14px" }}>
               <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.25 }}>
                 <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 800, whiteSpace: "pre-wrap" }}>{detailHeader(data)}</Typography>
-                <ToviDlvStatusChip status={textOf(data.status)} />
+                <ToviDlvStatusChip status={data.status} />
               </Box>
               <Box sx={{ display: "flex", flexDirection: "column", gap: "4px" }}>
                 {overviewRows(data).map((row) => _kv(row.icon, row.label, row.value))}
@@ -143,7 +142,7 @@ export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDelivery
             </Card>
             <Typography sx={{ mt: 2.5, mb: 1, fontWeight: 700, color: "primary.main" }}>Surat jalan (urutan antar)</Typography>
             <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-              {detailLines(data).map((line, i) => (
+              {data.lines.map((line, i) => (
                 <LineCard key={i} line={line} />
               ))}
             </Box>
@@ -160,7 +159,7 @@ export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDelivery
           <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onClose} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1">{data ? textOf(data.no_kirim) : "Pengiriman"}</Typography>
+          <Typography component="h1">{data ? data.no_kirim : "Pengiriman"}</Typography>
         </Toolbar>
       </AppBar>
       {body}

@@ -1,21 +1,4 @@
-/** The text form of a JSON value: texts as they are, numbers and booleans printed, null and missing as "". */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
-
-/** A JSON object (not an array, not null). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The entries of `value` that are JSON objects, each copied; anything but an array gives an empty list. */
-export function objectsOf(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((entry) => ({ ...entry }));
-}
+import { textOf } from "../payload";
 
 const floatPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -39,9 +22,13 @@ export function intOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** True when the value is present and its text form is not empty. */
-export function hasText(value: unknown): boolean {
-  return textOf(value) !== "";
+/**
+ * A figure as the delivery screens read it: a finite number as sent, a numeric text in standard
+ * notation; anything else (null, a boolean, NaN, "1.234,5") counts as 0.
+ */
+export function dlvNumberOf(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  return parseFloatText(textOf(value)) ?? 0;
 }
 
 function fixed(x: number, decimals: number): string {
@@ -58,7 +45,7 @@ function fixed(x: number, decimals: number): string {
  */
 export function toviDlvNum(value: unknown, decimals = 1): string {
   const d = Number.isFinite(decimals) ? Math.min(20, Math.max(0, Math.trunc(decimals))) : 1;
-  const x = typeof value === "number" ? (Number.isFinite(value) ? value : 0) : (parseFloatText(textOf(value)) ?? 0);
+  const x = dlvNumberOf(value);
   const [whole, fraction = ""] = fixed(x, d).split(".");
   const digits = whole.replace("-", "");
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");

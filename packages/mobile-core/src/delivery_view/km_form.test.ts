@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { checkKm, distanceLine, kmDialogTexts, kmOutcome, kmPrefill, kmRequest, kmResult } from "./km_form";
+import { decodeTripDetail, type TripDetail } from "./payload";
+
+/** The trip as the page gets it: decoded from the payload. */
+const trip = (payload: Record<string, unknown>): TripDetail => decodeTripDetail(payload)!;
 
 describe("kmPrefill", () => {
   it.each([
@@ -10,15 +14,15 @@ describe("kmPrefill", () => {
     ["removes .0 from a reading sent as text", { km_terakhir_armada: "125430.0" }, "125430"],
     ["stays empty without any reading", {}, ""],
   ])("start: %s", (_desc, detail, km) => {
-    expect(kmPrefill(detail, true).km).toBe(km);
+    expect(kmPrefill(trip(detail), true).km).toBe(km);
   });
 
   it("starts the finish reading empty, with the start reading kept for the checks", () => {
-    expect(kmPrefill({ km_awal: 125430, km_terakhir_armada: 1 }, false)).toEqual({ km: "", kernet: "", catatan: "", kmAwal: 125430 });
+    expect(kmPrefill(trip({ km_awal: 125430, km_terakhir_armada: 1 }), false)).toEqual({ km: "", kernet: "", catatan: "", kmAwal: 125430 });
   });
 
   it("takes the assistant and the note from the trip, and 0 as start reading when there is none", () => {
-    expect(kmPrefill({ kernet: "Joko", catatan: "Lewat tol" }, true)).toEqual({ km: "", kernet: "Joko", catatan: "Lewat tol", kmAwal: 0 });
+    expect(kmPrefill(trip({ kernet: "Joko", catatan: "Lewat tol" }), true)).toEqual({ km: "", kernet: "Joko", catatan: "Lewat tol", kmAwal: 0 });
   });
 });
 
@@ -77,13 +81,13 @@ describe("kmOutcome", () => {
 
 describe("kmDialogTexts", () => {
   it("describes the vehicle and route, with fallbacks for missing values", () => {
-    const texts = kmDialogTexts({}, true, 0);
+    const texts = kmDialogTexts(trip({}), true, 0);
     expect(texts.vehicle).toBe("- · ");
     expect(texts.route).toBe("Rute - · 0 tujuan");
   });
 
   it("shows the start reading in the finish guidance", () => {
-    const texts = kmDialogTexts({ no_polisi: "B 1", armada: "Engkel", nama_rute: "Timur", total_sj: 3 }, false, 125430);
+    const texts = kmDialogTexts(trip({ no_polisi: "B 1", armada: "Engkel", nama_rute: "Timur", total_sj: 3 }), false, 125430);
     expect(texts).toMatchObject({
       title: "Selesai pengiriman",
       confirm: "Selesai",
@@ -92,6 +96,6 @@ describe("kmDialogTexts", () => {
       route: "Rute Timur · 3 tujuan",
       guidance: "KM awal: 125.430. Semua tujuan harus sudah dikonfirmasi, lalu isi kilometer akhir.",
     });
-    expect(kmDialogTexts({}, false, 0).guidance).toBe("KM awal: 0. Semua tujuan harus sudah dikonfirmasi, lalu isi kilometer akhir.");
+    expect(kmDialogTexts(trip({}), false, 0).guidance).toBe("KM awal: 0. Semua tujuan harus sudah dikonfirmasi, lalu isi kilometer akhir.");
   });
 });

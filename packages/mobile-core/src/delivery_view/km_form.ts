@@ -1,6 +1,6 @@
 import { isOk, resultMessage, type ResultMap } from "@tovi/api-client";
-import { hasText, isJsonObject, numberOrAbsent, parseFloatText, textOf, toviDlvNum } from "./format";
-import type { TripDetail } from "./trip_detail";
+import { parseFloatText, toviDlvNum } from "./format";
+import { decodeTripActionMessage, type TripDetail } from "./payload";
 
 /** What the odometer dialog starts from, prepared afresh at each opening. */
 export interface KmPrefill {
@@ -26,17 +26,14 @@ export interface KmCheck {
   valid: boolean;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 export function kmPrefill(d: TripDetail, start: boolean): KmPrefill {
-  const known = present(d.km_awal) ? d.km_awal : d.km_terakhir_armada;
+  // The trip's own start reading as sent, else the vehicle's last one.
+  const known = d.km_awal.sent ?? d.km_terakhir_armada.sent ?? "";
   return {
-    km: start ? textOf(known).replace(/\.0$/, "") : "",
-    kernet: textOf(d.kernet),
-    catatan: textOf(d.catatan),
-    kmAwal: numberOrAbsent(d.km_awal) ?? 0,
+    km: start ? known.replace(/\.0$/, "") : "",
+    kernet: d.kernet,
+    catatan: d.catatan,
+    kmAwal: d.km_awal.value ?? 0,
   };
 }
 
@@ -76,8 +73,8 @@ export function kmRequest(id: number, start: boolean, result: KmResult): { path:
 /** The transient message after a start or finish. */
 export function kmOutcome(answer: ResultMap): string {
   if (!isOk(answer)) return resultMessage(answer, "Gagal");
-  const message = isJsonObject(answer.data) ? answer.data.message : undefined;
-  return hasText(message) ? textOf(message) : "Tersimpan";
+  const message = decodeTripActionMessage(answer.data);
+  return message !== "" ? message : "Tersimpan";
 }
 
 export interface KmDialogTexts {
@@ -90,13 +87,13 @@ export interface KmDialogTexts {
 }
 
 export function kmDialogTexts(d: TripDetail, start: boolean, kmAwal: number): KmDialogTexts {
-  const totalSj = hasText(d.total_sj) ? textOf(d.total_sj) : "0";
+  const totalSj = d.total_sj !== "" ? d.total_sj : "0";
   return {
     title: start ? "Data armada berangkat" : "Selesai pengiriman",
     confirm: start ? "Berangkat" : "Selesai",
     fieldLabel: start ? "KM awal *" : "KM akhir *",
-    vehicle: `${hasText(d.no_polisi) ? textOf(d.no_polisi) : "-"} · ${textOf(d.armada)}`,
-    route: `Rute ${hasText(d.nama_rute) ? textOf(d.nama_rute) : "-"} · ${totalSj} tujuan`,
+    vehicle: `${d.no_polisi !== "" ? d.no_polisi : "-"} · ${d.armada}`,
+    route: `Rute ${d.nama_rute !== "" ? d.nama_rute : "-"} · ${totalSj} tujuan`,
     guidance: start
       ? "Lengkapi kilometer awal armada sebelum berangkat. Setiap tujuan dikonfirmasi setelah barang sampai."
       : `KM awal: ${toviDlvNum(kmAwal)}. Semua tujuan harus sudah dikonfirmasi, lalu isi kilometer akhir.`,

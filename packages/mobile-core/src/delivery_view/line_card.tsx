@@ -5,20 +5,19 @@ import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { textOf } from "./format";
 import { PhotoThumb } from "./photo";
 import { ToviDlvStatusChip, toviDlvStatusColor } from "./status";
 import { lineConfirmation, lineFigures, lineItems, lineNote, linePhone, linePhotos, type TripLine } from "./trip_detail";
 
 /** One delivery note: customer, goods, confirmation and proof photos. */
 export function LineCard({ line }: { line: TripLine }) {
-  const status = textOf(line.status);
+  const status = line.status;
   const phone = linePhone(line);
   const items = lineItems(line);
   const confirmation = lineConfirmation(line);
   const note = lineNote(line);
   const photos = linePhotos(line);
-  const address = textOf(line.alamat);
+  const address = line.alamat;
   return (
     <Card data-testid="line-card" sx={{ p: "12px 14px", borderRadius: "14px" }}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.25 }}>
@@ -37,10 +36,10 @@ export function LineCard({ line }: { line: TripLine }) {
             justifyContent: "center",
           }}
         >
-          {textOf(line.urutan)}
+          {line.urutan}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14.5, lineHeight: 1.35 }}>{textOf(line.nama_pelanggan)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 14.5, lineHeight: 1.35 }}>{line.nama_pelanggan}</Typography>
           {address !== "" && <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{address}</Typography>}
           {phone !== undefined && (
             // Selectable for copying; a tap starts no call or chat.

@@ -2,7 +2,6 @@ import { alpha } from "@mui/material/styles";
 import { Icon } from "../icons";
 import { LocalShipping } from "../icons/icon_shapes";
 import "./delivery.css";
-import { textOf } from "./format";
 import { ToviDlvStatusChip, toviDlvStatusColor } from "./status";
 import { tripDriverLine, tripInfoParts, tripProgress, tripSummaryLine, type TripSummary } from "./trip_summary";
 
@@ -16,7 +15,7 @@ export interface TripCardProps {
 
 /** One trip of the list: number, date, plate, route, driver, status and how far its notes are confirmed. */
 export function TripCard({ trip, onTap }: TripCardProps) {
-  const status = textOf(trip.status);
+  const status = trip.status;
   const color = toviDlvStatusColor(status);
   const driver = tripDriverLine(trip);
   const progress = tripProgress(trip);
@@ -32,7 +31,7 @@ export function TripCard({ trip, onTap }: TripCardProps) {
           <div className="tovi-trip-card-text">
             {/* The chip sits at the row's end, or under the number when both do not fit: the number never breaks. */}
             <div className="tovi-trip-card-title">
-              <p className="tovi-trip-card-number">{textOf(trip.no_kirim)}</p>
+              <p className="tovi-trip-card-number">{trip.no_kirim}</p>
               <ToviDlvStatusChip status={status} />
             </div>
             <p className="tovi-trip-card-line tovi-trip-card-info">

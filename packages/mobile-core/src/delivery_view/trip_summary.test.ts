@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { listQuery, tripDriverLine, tripId, tripInfoLine, tripProgress, tripSummaryLine } from "./trip_summary";
+import { decodeTripList } from "./payload";
+import { listQuery, tripDriverLine, tripInfoLine, tripProgress, tripSummaryLine } from "./trip_summary";
+
+/** One trip of the list as the screen gets it: decoded from the payload's entry. */
+const summary = (entry: Record<string, unknown>) => decodeTripList([entry])[0];
 
 describe("tripSummaryLine and tripProgress", () => {
   it.each([
@@ -17,8 +21,8 @@ describe("tripSummaryLine and tripProgress", () => {
     ["counts sent as text are not counted", { total_sj: "4", sj_diterima: "2" }, "0 SJ · 0 kg · ✓ 0 diterima", 0],
     ["more confirmations than notes do not overfill the bar", { total_sj: 2, sj_diterima: 2, sj_kembali: 1 }, "2 SJ · 0 kg · ✓ 2 diterima · ↩ 1 kembali", 1],
   ])("%s", (_desc, trip, line, progress) => {
-    expect(tripSummaryLine(trip)).toBe(line);
-    expect(tripProgress(trip)).toBeCloseTo(progress, 10);
+    expect(tripSummaryLine(summary(trip))).toBe(line);
+    expect(tripProgress(summary(trip))).toBeCloseTo(progress, 10);
   });
 });
 
@@ -28,13 +32,13 @@ describe("tripInfoLine and tripDriverLine", () => {
     ["a missing plate shows -", { tgl: "2025-03-07", nama_rute: "Bekasi" }, "2025-03-07 · - · Bekasi"],
     ["an empty route leaves out the second separator", { tgl: "2025-03-07", no_polisi: "B 1", nama_rute: "" }, "2025-03-07 · B 1"],
   ])("%s", (_desc, trip, expected) => {
-    expect(tripInfoLine(trip)).toBe(expected);
+    expect(tripInfoLine(summary(trip))).toBe(expected);
   });
 
   it("shows a driver line only when there is a driver", () => {
-    expect(tripDriverLine({ nama_driver: "Budi" })).toBe("Driver: Budi");
-    expect(tripDriverLine({ nama_driver: "" })).toBeUndefined();
-    expect(tripDriverLine({})).toBeUndefined();
+    expect(tripDriverLine(summary({ nama_driver: "Budi" }))).toBe("Driver: Budi");
+    expect(tripDriverLine(summary({ nama_driver: "" }))).toBeUndefined();
+    expect(tripDriverLine(summary({}))).toBeUndefined();
   });
 });
 
@@ -48,12 +52,15 @@ describe("listQuery", () => {
   });
 });
 
-describe("tripId", () => {
-  it.each([
+describe("the trip id", () => {
+  it.each<[string, unknown, number]>([
     ["a whole number", 17, 17],
     ["a number with a fraction, truncated", 17.9, 17],
     ["a numeric text", "23", 23],
+    ["a numeric text with spaces", " 23 ", 23],
+    ["a text that is no number", "KRM-1", 0],
+    ["a missing id", undefined, 0],
   ])("%s", (_desc, id, expected) => {
-    expect(tripId({ id })).toBe(expected);
+    expect(summary(id === undefined ? {} : { id }).id).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
-import { hasText, intOf, textOf, toviDlvNum } from "./format";
+import { toviDlvNum } from "./format";
+import type { TripSummary } from "./payload";
 
-/** One trip of the list payload, as received. */
-export type TripSummary = Record<string, unknown>;
+export type { TripSummary } from "./payload";
 
 export type DeliveryScope = "active" | "history";
 
@@ -11,17 +11,10 @@ export function listQuery(scope: DeliveryScope, search: string): Record<string, 
   return q === "" ? { scope } : { scope, q };
 }
 
-/** The trip id handed to the detail page: the integer value of "id". */
-export function tripId(trip: TripSummary): number {
-  const id = trip.id;
-  const n = typeof id === "number" ? id : Number(textOf(id).trim());
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 /** The parts of the info line: date, plate ("-" when missing) and, when there is one, the route. */
 export function tripInfoParts(trip: TripSummary): { date: string; plate: string; route?: string } {
-  const plate = hasText(trip.no_polisi) ? textOf(trip.no_polisi) : "-";
-  return hasText(trip.nama_rute) ? { date: textOf(trip.tgl), plate, route: textOf(trip.nama_rute) } : { date: textOf(trip.tgl), plate };
+  const plate = trip.no_polisi !== "" ? trip.no_polisi : "-";
+  return trip.nama_rute !== "" ? { date: trip.tgl, plate, route: trip.nama_rute } : { date: trip.tgl, plate };
 }
 
 /** Date, plate ("-" when missing) and, when there is one, the route, " · " between them. */
@@ -32,22 +25,22 @@ export function tripInfoLine(trip: TripSummary): string {
 
 /** "Driver: " and the name, or undefined when the trip has no driver. */
 export function tripDriverLine(trip: TripSummary): string | undefined {
-  return hasText(trip.nama_driver) ? `Driver: ${textOf(trip.nama_driver)}` : undefined;
+  return trip.nama_driver !== "" ? `Driver: ${trip.nama_driver}` : undefined;
 }
 
 /** Share of the notes that are done (received or returned), 0…1; 0 for a trip without notes. */
 export function tripProgress(trip: TripSummary): number {
-  const total = intOf(trip.total_sj);
+  const total = trip.total_sj;
   if (total <= 0) return 0;
-  const done = intOf(trip.sj_diterima) + intOf(trip.sj_kembali);
+  const done = trip.sj_diterima + trip.sj_kembali;
   return Math.min(1, Math.max(0, done / total));
 }
 
 /** Notes, weight and confirmations; the return part only when a note came back. */
 export function tripSummaryLine(trip: TripSummary): string {
-  const total = intOf(trip.total_sj);
-  const received = intOf(trip.sj_diterima);
-  const returned = intOf(trip.sj_kembali);
+  const total = trip.total_sj;
+  const received = trip.sj_diterima;
+  const returned = trip.sj_kembali;
   const back = returned >= 1 ? ` · ↩ ${returned} kembali` : "";
   return `${total} SJ · ${toviDlvNum(trip.total_kg, 2)} kg · ✓ ${received} diterima${back}`;
 }

@@ -1,7 +1,7 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useMessages } from "../messages";
-import { objectsOf } from "./format";
+import { decodeTripList } from "./payload";
 import { listQuery, type DeliveryScope, type TripSummary } from "./trip_summary";
 
 /** Schedules `action` after `delayMs`; the answer cancels it. */
@@ -57,7 +57,7 @@ export function useDeliveryList(client: ToviApiClient, timer: DebounceTimer) {
     const result = await client.get("/delivery", query);
     if (!mounted.current || request !== latestRequest.current) return;
     if (isOk(result)) {
-      update({ loading: false, trips: objectsOf(result.data), searched: query.q ?? "" });
+      update({ loading: false, trips: decodeTripList(result.data), searched: query.q ?? "" });
       return;
     }
     const message = resultMessage(result, "Gagal memuat pengiriman");

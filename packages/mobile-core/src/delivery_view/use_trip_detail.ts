@@ -1,7 +1,7 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useMessages } from "../messages";
-import { detailOf, type TripDetail } from "./trip_detail";
+import { decodeTripDetail, type TripDetail } from "./payload";
 
 export interface TripDetailState {
   data?: TripDetail;
@@ -23,7 +23,7 @@ export function useTripDetail(client: ToviApiClient, tripId: number) {
   const _load = useCallback(async () => {
     const result = await client.get(`/delivery/${tripId}`);
     if (!mounted.current) return;
-    const data = isOk(result) ? detailOf(result.data) : undefined;
+    const data = isOk(result) ? decodeTripDetail(result.data) : undefined;
     if (data) {
       held.current = true;
       setState((s) => ({ ...s, loading: false, data, error: undefined }));

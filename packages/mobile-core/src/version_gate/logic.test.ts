@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { appVersionInfoFrom } from "../app_version";
+import { appVersionInfoFrom, decodeVersionPolicy } from "../app_version";
 import { apkFileName, mb, progressLine, staleReloadMarkers } from "./logic";
 
-const info = (data: Record<string, unknown>) => appVersionInfoFrom(data, { version: "1.4.0", buildNumber: "12" }, "NELVO");
+const info = (data: Record<string, unknown>) => appVersionInfoFrom(decodeVersionPolicy(data)!, { version: "1.4.0", buildNumber: "12" }, "NELVO");
 
 describe("progressLine", () => {
   it.each([
