@@ -14,3 +14,4 @@ export { abortedCode, errorCode, isAborted, isObject, isOk, resultMessage, textO
 export { defaultTimeouts, ToviTimeoutError, type ToviTimeouts } from "./timeouts";
 export { decode as decodeAnswer, type JsonReader } from "./decode";
 export { accessTokenSubject } from "./token_subject";
+export { isOffline } from "./net_error";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorText, netErr } from "./net_error";
-import { ToviClientError, ToviTimeoutError } from "./timeouts";
+import { errorText, isOffline, netErr } from "./net_error";
+import { ToviAbortedError, ToviClientError, ToviTimeoutError } from "./timeouts";
 
 const prefix = "Tidak dapat terhubung ke server. ";
 
@@ -60,5 +60,25 @@ describe("errorText", () => {
     { description: "a value without a text form", error: Object.create(null), text: "Kesalahan tidak dikenal" },
   ])("gives $description", ({ error, text }) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe("isOffline", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<{ description: string; map: Record<string, unknown>; offline: boolean }>([
+    { description: "a fetch that failed in the platform", map: netErr(new TypeError("Failed to fetch")), offline: true },
+    { description: "Node's refused connection", map: netErr(new TypeError("fetch failed", { cause: new Error("connect ECONNREFUSED 127.0.0.1:9") })), offline: true },
+    { description: "a time-out", map: netErr(new ToviTimeoutError(25_000)), offline: false },
+    { description: "a failure in the client's own words", map: netErr(new ToviClientError("Alamat server tidak valid.")), offline: false },
+    { description: "the caller's abort", map: netErr(new ToviAbortedError()), offline: false },
+    { description: "the server's refusal", map: { ok: false, error: { code: "TOKEN_INVALID", message: "Sesi berakhir" } }, offline: false },
+    { description: "an answer that is no JSON", map: { ok: false, error: { code: "BAD_RESPONSE", message: "Respons server tidak valid (502)" } }, offline: false },
+    { description: "a success", map: { ok: true, data: {} }, offline: false },
+  ])("is $offline for $description", ({ map, offline }) => {
+    expect(isOffline(map)).toBe(offline);
   });
 });

@@ -1,4 +1,4 @@
-import { abortedCode, type ResultMap } from "./result_map";
+import { abortedCode, errorCode, isObject, type ResultMap } from "./result_map";
 import { ToviAbortedError, ToviClientError } from "./timeouts";
 
 /** Longest error text shown after "Tidak dapat terhubung ke server. ", in UTF-16 code units. */
@@ -51,6 +51,18 @@ export function userText(error: unknown): string {
   return error instanceof ToviClientError ? error.message : offlineText;
 }
 
+/** The start of every "NETWORK" message: what follows says why. */
+const networkPrefix = "Tidak dapat terhubung ke server. ";
+
+/**
+ * True for the "NETWORK" map of a request the platform could not get through at all (no
+ * connection, a refused or dropped connection): no time-out, no server answer of any kind. Asking
+ * again soon after may well work.
+ */
+export function isOffline(map: ResultMap): boolean {
+  return errorCode(map) === "NETWORK" && isObject(map.error) && map.error.message === networkPrefix + offlineText;
+}
+
 /** The "ABORTED" result map of a call whose caller aborted it (see `isAborted`). */
 export function abortedMap(): ResultMap {
   return { ok: false, error: { code: abortedCode, message: "Permintaan dibatalkan" } };
@@ -66,6 +78,6 @@ export function netErr(error: unknown): ResultMap {
   console.debug(`ToviApiClient NETWORK: ${errorText(error)}`);
   return {
     ok: false,
-    error: { code: "NETWORK", message: `Tidak dapat terhubung ke server. ${clip(userText(error))}` },
+    error: { code: "NETWORK", message: `${networkPrefix}${clip(userText(error))}` },
   };
 }

@@ -14,3 +14,4 @@ export * from "./messages";
 export * from "./delivery_view";
 export * from "./theme_color";
 export * from "./offline";
+export * from "./query";

@@ -4,6 +4,9 @@ import { MessagesProvider } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
+import type { QueryClient } from "@tanstack/react-query";
+import { createToviQueryClient } from "@tovi/mobile-core";
+import { testAccessToken, withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { decodeUserRecord } from "../main/user_record";
 import { DashboardTab } from ".";
 import { sendJson, startTestServer, type SeenRequest } from "./test_server";
@@ -83,10 +86,11 @@ interface Rendered {
 
 function show(
   s: Server,
-  options: { me?: Record<string, unknown>; reloadMe?: () => Promise<string | undefined> } = { me: { nama: "Ibu Direktur" } },
+  options: { me?: Record<string, unknown>; reloadMe?: () => Promise<string | undefined>; token?: string; queryClient?: QueryClient } = { me: { nama: "Ibu Direktur" } },
 ): Rendered {
   const me = options.me && decodeUserRecord(options.me);
   const api = new ToviApiClient({ baseUrl: s.baseUrl, appId: "NELVO" });
+  api.accessToken = options.token;
   const handlers = {
     onOpenProfile: vi.fn(),
     onOpenReports: vi.fn(),
@@ -94,9 +98,13 @@ function show(
   };
   const now = () => new Date(2025, 0, 6, 9, 0);
   renderThemed(
-    <MessagesProvider>
-      <DashboardTab api={api} me={me} now={now} {...handlers} />
-    </MessagesProvider>,
+    withSession(
+      api,
+      <MessagesProvider>
+        <DashboardTab me={me} now={now} {...handlers} />
+      </MessagesProvider>,
+      options.queryClient,
+    ),
   );
   return handlers;
 }
@@ -160,6 +168,25 @@ describe("DashboardTab first load", () => {
     await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(dashboardQueries()).toEqual(["", ""]);
+  });
+});
+
+describe("DashboardTab answers by user", () => {
+  it("never shows the figures of one signed-in user to the next one on the same device", async () => {
+    const first = testAccessToken(1);
+    server = await startTestServer((req, res) => {
+      // The second user's figures are held back: until they come, the tab must show none.
+      if (req.authorization === `Bearer ${first}`) sendJson(res, 200, ok(payload()));
+    });
+    const queryClient = createToviQueryClient();
+    show(server, { me: { nama: "Ibu Direktur" }, token: first, queryClient });
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    cleanup();
+
+    show(server, { me: { nama: "Pak Gudang" }, token: testAccessToken(2), queryClient });
+    await waitFor(() => expect(server!.requests.filter((r) => r.url.includes("/reports/dashboard"))).toHaveLength(2));
+    expect(todayAmount()).toBe("Rp —");
+    expect(document.querySelector('[aria-busy="true"]')).toBeTruthy();
   });
 });
 

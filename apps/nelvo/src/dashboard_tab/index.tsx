@@ -1,4 +1,3 @@
-import type { ToviApiClient } from "@tovi/api-client";
 import { PullToRefresh } from "@tovi/mobile-core";
 import { useEffect, useState } from "react";
 import { ErrorPane } from "../components";
@@ -13,7 +12,6 @@ import { useDashboard } from "./use_dashboard";
 export { companyOf, userName } from "./user";
 
 export interface DashboardTabProps {
-  api: ToviApiClient;
   me: UserRecord | undefined;
   onOpenProfile: () => void;
   onOpenReports: () => void;
@@ -46,8 +44,8 @@ function useHeightOf(element: HTMLElement | null): number {
  * The executive dashboard: the dark header in every state, then the skeleton,
  * the error pane or the sections; pulling down reloads figures and user record.
  */
-export function DashboardTab({ api, me, onOpenProfile, onOpenReports, onReloadMe, now = systemClock }: DashboardTabProps) {
-  const { loading, data, error, load, refresh } = useDashboard(api, onReloadMe, me !== undefined);
+export function DashboardTab({ me, onOpenProfile, onOpenReports, onReloadMe, now = systemClock }: DashboardTabProps) {
+  const { loading, data, error, load, refresh } = useDashboard(onReloadMe, me !== undefined);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The error pane fills the screen under the header, so the column is at least as high as the tab.
   const viewHeight = useHeightOf(scroller);

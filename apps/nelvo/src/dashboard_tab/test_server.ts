@@ -6,6 +6,8 @@ export interface SeenRequest {
   method: string;
   /** Path and query as sent, e.g. "/api/v1/mobile/reports/dashboard?refresh=1". */
   url: string;
+  /** The "Authorization" header, when one was sent. */
+  authorization?: string;
 }
 
 export type Answer = (req: SeenRequest, res: ServerResponse) => void;
@@ -13,7 +15,7 @@ export type Answer = (req: SeenRequest, res: ServerResponse) => void;
 export async function startTestServer(answer: Answer) {
   const requests: SeenRequest[] = [];
   const server = createServer((req, res) => {
-    const seen = { method: req.method ?? "", url: req.url ?? "" };
+    const seen = { method: req.method ?? "", url: req.url ?? "", authorization: req.headers.authorization };
     requests.push(seen);
     req.resume();
     req.on("end", () => answer(seen, res));

@@ -1,5 +1,5 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { CircularIndicator, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
+import { ApiClientProvider, CircularIndicator, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
@@ -134,9 +134,11 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   if (restoring) return <Splash />;
   if (signedIn) {
     return (
-      <Suspense fallback={<Splash />}>
-        <NelvoHome key={homeKey} client={api} onLogout={logout} />
-      </Suspense>
+      <ApiClientProvider client={api}>
+        <Suspense fallback={<Splash />}>
+          <NelvoHome key={homeKey} onLogout={logout} />
+        </Suspense>
+      </ApiClientProvider>
     );
   }
   // Typing the credentials takes a while: time enough to fetch the home shell's code, which

@@ -1,6 +1,7 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { isOk, resultMessage } from "@tovi/api-client";
 import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { icons, MessageScreen, useThemeColor } from "@tovi/mobile-core";
+import { icons, MessageScreen, QueryCacheProvider, queryKeys, sessionUserOf, useApiClient, useThemeColor } from "@tovi/mobile-core";
+import { nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
@@ -12,7 +13,6 @@ import "./home.css";
 import { decodeUserRecord, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
-  client: ToviApiClient;
   onLogout: () => Promise<void>;
 }
 
@@ -24,10 +24,24 @@ const destinations: readonly NavDestination[] = [
 ];
 
 /**
- * The home shell: four tabs built together (the shown one a moment ahead) and kept alive, and the
- * bottom navigation between them.
+ * The home shell: the session's query cache, four tabs built together (the shown one a moment ahead)
+ * and kept alive, and the bottom navigation between them. The signed-in user's answers leave the
+ * cache with the shell (a sign-out, an ended session): the next sign-in starts afresh.
  */
-export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
+export function NelvoHome({ onLogout }: NelvoHomeProps) {
+  const client = useApiClient();
+  const [queryClient] = useState(nelvoQueryClient);
+  const [user] = useState(() => sessionUserOf(client));
+  useEffect(() => () => queryClient.removeQueries({ queryKey: queryKeys.user(user) }), [queryClient, user]);
+  return (
+    <QueryCacheProvider queryClient={queryClient}>
+      <HomeTabs onLogout={onLogout} />
+    </QueryCacheProvider>
+  );
+}
+
+function HomeTabs({ onLogout }: NelvoHomeProps) {
+  const client = useApiClient();
   const [index, setIndex] = useState(0);
   const [me, setMe] = useState<UserRecord | undefined>(undefined);
   // Why the last "/me" failed; shown by the profile only while no record is held.
@@ -82,7 +96,7 @@ export function NelvoHome({ client, onLogout }: NelvoHomeProps) {
   const openReports = useCallback(() => go(1), [go]);
 
   const tabs: ReactNode[] = [
-    <DashboardTab key="dashboard" api={client} me={me} onOpenProfile={openProfile} onOpenReports={openReports} onReloadMe={loadMe} />,
+    <DashboardTab key="dashboard" me={me} onOpenProfile={openProfile} onOpenReports={openReports} onReloadMe={loadMe} />,
     // The dashboard is drawn by style sheets alone; the other tabs, and the pages they open, take
     // the component theme, which is built with the first of them instead of before the dashboard.
     <AppTheme key="reports">

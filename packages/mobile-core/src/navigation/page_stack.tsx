@@ -157,9 +157,14 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 /**
  * Wraps every page opened from inside it, as `wrap` says: pages are drawn at the stack's level,
  * outside the tree that opens them, so what that tree provides (a theme, say) is handed to them here.
+ * Outside a page stack there are no pages to wrap, and the children are drawn as they are.
  */
 export function PageFrame({ wrap, children }: { wrap: (page: ReactNode) => ReactNode; children: ReactNode }) {
-  const outer = usePageStack();
-  const api = useMemo<PageStackApi>(() => ({ push: (render, onClosed) => outer.push((page) => wrap(render(page)), onClosed) }), [outer, wrap]);
+  const outer = useContext(PageStackContext);
+  const api = useMemo<PageStackApi | null>(
+    () => (outer ? { push: (render, onClosed) => outer.push((page) => wrap(render(page)), onClosed) } : null),
+    [outer, wrap],
+  );
+  if (!api) return <>{children}</>;
   return <PageStackContext.Provider value={api}>{children}</PageStackContext.Provider>;
 }
