@@ -100,7 +100,7 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
     // The dashboard is drawn by style sheets alone; the other tabs, and the pages they open, take
     // the component theme, which is built with the first of them instead of before the dashboard.
     <AppTheme key="reports">
-      <ReportsHome client={client} />
+      <ReportsHome />
     </AppTheme>,
     <AppTheme key="delivery">
       <DeliveryTab client={client} />

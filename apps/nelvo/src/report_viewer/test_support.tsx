@@ -5,6 +5,7 @@ import { PageStackProvider } from "@tovi/mobile-core";
 import { configure, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
+import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { buildNelvoTheme } from "../theme";
 import { ReportModel } from "./model";
 import { decodeCatalog } from "../reports_home/catalog";
@@ -17,11 +18,11 @@ const theme = buildNelvoTheme();
 configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
-/** Renders inside the app theme and the page stack, as the shell does. */
-export function renderInApp(ui: ReactNode) {
+/** Renders inside the app theme and the page stack, and the session's client and query cache, as the shell does. */
+export function renderInApp(ui: ReactNode, client: ToviApiClient = clientFor("http://127.0.0.1:9/api/v1/mobile")) {
   return render(
     <ThemeProvider theme={theme}>
-      <PageStackProvider>{ui}</PageStackProvider>
+      <PageStackProvider>{withSession(client, ui)}</PageStackProvider>
     </ThemeProvider>,
   );
 }

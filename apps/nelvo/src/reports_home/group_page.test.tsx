@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { clientFor, renderInApp } from "../report_viewer/test_support";
+import { renderInApp } from "../report_viewer/test_support";
 import { decodeCatalog } from "./catalog";
 import { ReportGroupPage } from "./group_page";
 
@@ -13,7 +13,7 @@ const group = groupOf({ title: "Gudang", subtitle: "Stok", color: "bukan angka",
 
 describe("ReportGroupPage", () => {
   it("shows an empty list and a zero count for a group without reports", () => {
-    renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    renderInApp(<ReportGroupPage group={group} onClose={() => {}} />);
     expect(screen.getByText("0 laporan · Stok")).toBeTruthy();
     expect(screen.getByTestId("group-reports").textContent).toBe("");
   });
@@ -22,12 +22,12 @@ describe("ReportGroupPage", () => {
     // Opaque #3F6E9E (63, 110, 158); the header runs from ink (27, 19, 14) to it moved 35 % toward ink,
     // (50, 78, 108), and the top edge's middle lies a quarter of the way: (33, 34, 38).
     const blue = groupOf({ title: "Gudang", subtitle: "Stok", color: 0xff3f6e9e, reports: [] });
-    renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={blue} onClose={() => {}} />);
+    renderInApp(<ReportGroupPage group={blue} onClose={() => {}} />);
     expect(document.head.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe("#212226");
   });
 
   it("collapses the header from 150 to the 56-high bar as the list scrolls, and no further", async () => {
-    const { container } = renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    const { container } = renderInApp(<ReportGroupPage group={group} onClose={() => {}} />);
     const header = container.querySelector("header") as HTMLElement;
     const list = screen.getByTestId("group-reports");
     const heightAt = async (top: number) => {
@@ -43,7 +43,7 @@ describe("ReportGroupPage", () => {
   });
 
   it("stretches the header while the list is pulled down at its top, and settles when let go", async () => {
-    const { container } = renderInApp(<ReportGroupPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} group={group} onClose={() => {}} />);
+    const { container } = renderInApp(<ReportGroupPage group={group} onClose={() => {}} />);
     const header = container.querySelector("header") as HTMLElement;
     const list = screen.getByTestId("group-reports");
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });

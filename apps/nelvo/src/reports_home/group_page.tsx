@@ -1,8 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import type { ToviApiClient } from "@tovi/api-client";
-import { Icon, usePageStack, useThemeColor } from "@tovi/mobile-core";
+import { Icon, useApiClient, usePageStack, useThemeColor } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
 import { headerTopColor, palette } from "../theme";
 import { blend, type GroupEntry } from "./catalog";
@@ -21,13 +20,13 @@ function stretchFor(distance: number): number {
 }
 
 export interface ReportGroupPageProps {
-  client: ToviApiClient;
   group: GroupEntry;
   onClose: () => void;
 }
 
 /** One group's reports under a header that collapses into a bar as the list scrolls. */
-export function ReportGroupPage({ client, group, onClose }: ReportGroupPageProps) {
+export function ReportGroupPage({ group, onClose }: ReportGroupPageProps) {
+  const client = useApiClient();
   const pages = usePageStack();
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);

@@ -1,5 +1,4 @@
-import type { ToviApiClient } from "@tovi/api-client";
-import { icons, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
+import { icons, PullToRefresh, SearchField, useApiClient, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import type { ReportEntry } from "../report_viewer/report_entry";
@@ -19,13 +18,10 @@ export { ReportGroupPage } from "./group_page";
 export { openReport } from "./open_report";
 export { ReportTile } from "./report_tile";
 
-export interface ReportsHomeProps {
-  client: ToviApiClient;
-}
-
 /** The Laporan tab: the catalog's groups as a grid, and a search over every report. */
-export function ReportsHome({ client }: ReportsHomeProps) {
-  const catalog = useCatalog(client);
+export function ReportsHome() {
+  const client = useApiClient();
+  const catalog = useCatalog();
   const pages = usePageStack();
   const [text, setText] = useState("");
   const query = normaliseQuery(text);
@@ -36,7 +32,7 @@ export function ReportsHome({ client }: ReportsHomeProps) {
   // opened, the search touched), so it is there by the tap, and never while the dashboard loads.
   const openGroup = (group: GroupEntry) => {
     preloadReportPage();
-    pages.push((page) => <ReportGroupPage client={client} group={group} onClose={page.close} />);
+    pages.push((page) => <ReportGroupPage group={group} onClose={page.close} />);
   };
 
   let body;

@@ -47,8 +47,9 @@ const catalog = {
 function open() {
   renderInApp(
     <MessagesProvider>
-      <ReportsHome client={clientFor(server.baseUrl)} />
+      <ReportsHome />
     </MessagesProvider>,
+    clientFor(server.baseUrl),
   );
 }
 
