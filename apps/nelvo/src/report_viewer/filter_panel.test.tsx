@@ -3,7 +3,7 @@ import { usePageStack } from "@tovi/mobile-core";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReportViewerPage } from ".";
-import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
+import { entryOf, fakeLayout, renderInApp } from "./test_support";
 
 let restoreLayout: () => void;
 beforeEach(() => {
@@ -21,7 +21,7 @@ function OpenedReport() {
   const pages = usePageStack();
   useEffect(() => {
     pages.push((page) => (
-      <ReportViewerPage client={clientFor("http://127.0.0.1:9/api/v1/mobile")} report={report} color="#3F6E9E" groupTitle="Penjualan" onClose={page.close} />
+      <ReportViewerPage report={report} color="#3F6E9E" groupTitle="Penjualan" onClose={page.close} />
     ));
   }, [pages]);
   return null;

@@ -1,7 +1,6 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import type { ToviApiClient } from "@tovi/api-client";
 import { useThemeColor } from "@tovi/mobile-core";
 import { useCallback, useState } from "react";
 import { palette } from "../theme";
@@ -18,7 +17,6 @@ export { ReportModel, type Highlight } from "./model";
 export type { ReportEntry } from "./report_entry";
 
 export interface ReportViewerPageProps {
-  client: ToviApiClient;
   /** The report's entry of the catalog ("title", "type", "engine", "require", "filters"). */
   report: ReportEntry;
   /** The group's colour as a CSS colour. */
@@ -30,8 +28,8 @@ export interface ReportViewerPageProps {
 }
 
 /** The page of one report: range and filters, the run, and the result as table, cards or chart. */
-export function ReportViewerPage({ client, report, color, groupTitle, onClose, clock = systemClock }: ReportViewerPageProps) {
-  const page = useReportPage(client, report, clock);
+export function ReportViewerPage({ report, color, groupTitle, onClose, clock = systemClock }: ReportViewerPageProps) {
+  const page = useReportPage(report, clock);
   const { state } = page;
   useThemeColor(palette.darkBrown);
   const [picking, setPicking] = useState(false);
@@ -40,7 +38,7 @@ export function ReportViewerPage({ client, report, color, groupTitle, onClose, c
   const run = useCallback(() => {
     // Closing the keyboard first, as a tap on the button would on a phone.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    void page.run();
+    page.run();
   }, [page]);
 
   const { setRange } = page;

@@ -1,17 +1,20 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { hashKey } from "@tanstack/react-query";
+import type { ToviApiClient } from "@tovi/api-client";
+import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } from "@tovi/mobile-core";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
-import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { initialPreset, presets, type Clock } from "./presets";
 import type { ReportEntry } from "./report_entry";
-import { decodeReportRun } from "./run_payload";
+import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
+import { decodeReportRun, type ReportRun } from "./run_payload";
 import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
 
 /** The three result views, in the order of the view switch. */
 export type ReportView = "table" | "cards" | "chart";
 
-export interface ReportPageState {
+/** What the user has chosen on the page; the result itself is the run's query's. */
+interface ReportPageChoices {
   dari: Date;
   sampai: Date;
   /** Index into the preset chips, -1 when the range was picked by hand. */
@@ -19,15 +22,23 @@ export interface ReportPageState {
   fields: FieldTexts;
   tipeBayar: string;
   mode: string;
-  busy: boolean;
   filtersOpen: boolean;
-  message: string | null;
-  model: ReportModel | null;
+  /** Why the report may not run (a required code left empty), until the next run. */
+  refusal: string | null;
   view: ReportView;
   chartColumn: number | null;
 }
 
-function initialState(now: Date): ReportPageState {
+export interface ReportPageState extends ReportPageChoices {
+  /** A run is under way. */
+  busy: boolean;
+  /** The banner: why the report may not run, or why its last run failed. */
+  message: string | null;
+  /** The last result, kept while a later run goes and after it fails. */
+  model: ReportModel | null;
+}
+
+function initialChoices(now: Date): ReportPageChoices {
   const { from } = presets[initialPreset].range(now);
   return {
     dari: from,
@@ -36,75 +47,110 @@ function initialState(now: Date): ReportPageState {
     fields: emptyFields,
     tipeBayar: "",
     mode: "detail",
-    busy: false,
     filtersOpen: true,
-    message: null,
-    model: null,
+    refusal: null,
     view: "table",
     chartColumn: null,
   };
 }
 
+const runFallback = "Gagal menjalankan laporan";
+
+/** GET "/reports/run" read by the run decoder (a worker for a large answer), decoded. */
+function fetchRun(client: ToviApiClient, query: Record<string, string>, signal: AbortSignal): Promise<ReportRun> {
+  return getDecoded(client, "/reports/run", { query, signal, decoder: decodeRunAnswer, decode: decodeReportRun, fallback: runFallback });
+}
+
 /**
  * State and actions of one report page: the range and filters, the run against "/reports/run",
- * the last result and the chosen view. Nothing loads until `run` is called; a run that ends after
- * the page has gone changes nothing.
+ * the last result and the chosen view. Nothing loads until `run` is called. Leaving the page aborts
+ * a run under way: its rows are neither downloaded nor read for nobody.
  */
-export function useReportPage(client: ToviApiClient, report: ReportEntry, clock: Clock) {
-  const [state, setState] = useState(() => initialState(clock()));
+export function useReportPage(report: ReportEntry, clock: Clock) {
+  const client = useApiClient();
+  const user = useSessionUser();
+  const [choices, setChoices] = useState(() => initialChoices(clock()));
+  // The query of the run asked for last; none before the first run.
+  const [asked, setAsked] = useState<Record<string, string> | null>(null);
   const require = report.require;
   const filters = report.filters;
-  const shown = useRef(true);
-  const latest = useRef(state);
-  latest.current = state;
+
+  const result = useHeldQuery({
+    queryKey: queryKeys.reportRun(user, asked ?? {}),
+    queryFn: ({ signal }) => fetchRun(client, asked ?? {}, signal),
+    enabled: asked !== null,
+    // Each run asks the server; a run nobody shows any more leaves the cache at once.
+    staleTime: 0,
+    gcTime: 0,
+    // Each answer is a result of its own, even one equal to the last.
+    structuralSharing: false,
+    // The last result stays on the page while the next run goes and after it fails.
+    hold: queryKeys.reportRuns(user),
+    fallback: runFallback,
+  });
+  const run = result.data;
+  const model = useMemo(() => (run ? new ReportModel(run) : null), [run]);
+
+  // A new result folds the filters away and charts its last numeric column; the chart gives way
+  // to the table for a result without one.
+  const [arranged, setArranged] = useState<ReportModel | null>(null);
+  if (model !== arranged) {
+    setArranged(model);
+    if (model) {
+      const numericCols = model.numericCols;
+      const chartColumn = numericCols.length ? numericCols[numericCols.length - 1] : null;
+      setChoices((c) => ({ ...c, chartColumn, view: c.view === "chart" && chartColumn === null ? "table" : c.view, filtersOpen: false }));
+    }
+  }
 
   useEffect(() => {
-    shown.current = true;
     warmRunDecoder();
     prepareTextMeasure();
-    return () => {
-      shown.current = false;
-    };
   }, []);
+
+  // As of now: a second tap in the same moment must not start a second run.
+  const latest = useRef({ choices, asked, busy: result.fetching });
+  latest.current = { choices, asked, busy: result.fetching };
 
   const applyPreset = useCallback(
     (index: number) => {
       const { from, to } = presets[index].range(clock());
-      setState((s) => ({ ...s, preset: index, dari: from, sampai: to }));
+      setChoices((c) => ({ ...c, preset: index, dari: from, sampai: to }));
     },
     [clock],
   );
 
-  const setRange = useCallback((dari: Date, sampai: Date) => setState((s) => ({ ...s, dari, sampai, preset: -1 })), []);
-  const setField = useCallback((key: TextFilterKey, text: string) => setState((s) => ({ ...s, fields: { ...s.fields, [key]: text } })), []);
-  const setTipeBayar = useCallback((tipeBayar: string) => setState((s) => ({ ...s, tipeBayar })), []);
-  const setMode = useCallback((mode: string) => setState((s) => ({ ...s, mode })), []);
-  const setFiltersOpen = useCallback((filtersOpen: boolean) => setState((s) => ({ ...s, filtersOpen })), []);
-  const setView = useCallback((view: ReportView) => setState((s) => ({ ...s, view })), []);
-  const setChartColumn = useCallback((chartColumn: number) => setState((s) => ({ ...s, chartColumn })), []);
+  const setRange = useCallback((dari: Date, sampai: Date) => setChoices((c) => ({ ...c, dari, sampai, preset: -1 })), []);
+  const setField = useCallback((key: TextFilterKey, text: string) => setChoices((c) => ({ ...c, fields: { ...c.fields, [key]: text } })), []);
+  const setTipeBayar = useCallback((tipeBayar: string) => setChoices((c) => ({ ...c, tipeBayar })), []);
+  const setMode = useCallback((mode: string) => setChoices((c) => ({ ...c, mode })), []);
+  const setFiltersOpen = useCallback((filtersOpen: boolean) => setChoices((c) => ({ ...c, filtersOpen })), []);
+  const setView = useCallback((view: ReportView) => setChoices((c) => ({ ...c, view })), []);
+  const setChartColumn = useCallback((chartColumn: number) => setChoices((c) => ({ ...c, chartColumn })), []);
 
-  const run = useCallback(async () => {
-    const s = latest.current;
-    if (s.busy) return;
-    const missing = missingRequired(require, s.fields);
-    if (missing !== null) {
-      setState((prev) => ({ ...prev, message: missing }));
+  const { reload } = result;
+  const start = useCallback(() => {
+    const { choices: c, asked: before, busy } = latest.current;
+    if (busy) return;
+    const refusal = missingRequired(require, c.fields);
+    if (refusal !== null) {
+      setChoices((prev) => ({ ...prev, refusal }));
       return;
     }
-    const query = runQuery({ report, filters, dari: s.dari, sampai: s.sampai, fields: s.fields, tipeBayar: s.tipeBayar, mode: s.mode });
-    latest.current = { ...s, busy: true };
-    setState((prev) => ({ ...prev, busy: true, message: null }));
-    const result = await client.get("/reports/run", query, { decoder: decodeRunAnswer });
-    if (!shown.current) return;
-    setState((prev) => {
-      if (!isOk(result)) return { ...prev, busy: false, message: resultMessage(result, "Gagal menjalankan laporan") };
-      const model = new ReportModel(decodeReportRun(result.data));
-      const numericCols = model.numericCols;
-      const chartColumn = numericCols.length ? numericCols[numericCols.length - 1] : null;
-      const view = prev.view === "chart" && chartColumn === null ? "table" : prev.view;
-      return { ...prev, busy: false, model, chartColumn, view, filtersOpen: false };
-    });
-  }, [client, report, require, filters]);
+    const query = runQuery({ report, filters, dari: c.dari, sampai: c.sampai, fields: c.fields, tipeBayar: c.tipeBayar, mode: c.mode });
+    latest.current = { ...latest.current, busy: true };
+    setChoices((prev) => ({ ...prev, refusal: null }));
+    // The same query again is asked again; another one is asked as its key comes up.
+    if (before !== null && hashKey([before]) === hashKey([query])) void reload();
+    else setAsked(query);
+  }, [report, require, filters, reload]);
 
-  return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run };
+  const state: ReportPageState = {
+    ...choices,
+    busy: result.fetching,
+    message: choices.refusal ?? result.failure ?? null,
+    model,
+  };
+
+  return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: start };
 }

@@ -1,16 +1,28 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { usePageStack } from "@tovi/mobile-core";
+import type { ServerResponse } from "node:http";
+import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage } from ".";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
 
-type Answer = { status: number; body: unknown };
+/** The next answer, or "hold": no answer, the request kept open (and its end told in `runsClosed`). */
+type Answer = { status: number; body: unknown } | "hold";
 let answers: Answer[] = [];
 let server: Awaited<ReturnType<typeof startLoopback>>;
+/** Held requests whose connection the client has closed. */
+let runsClosed = 0;
+const heldRuns: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = await startLoopback((_req, res) => {
     const next = answers.shift() ?? { status: 500, body: { ok: false, error: { code: "X", message: "tidak ada jawaban" } } };
+    if (next === "hold") {
+      heldRuns.push(res);
+      res.on("close", () => runsClosed++);
+      return;
+    }
     sendJson(res, next.status, next.body);
   });
 });
@@ -22,7 +34,9 @@ beforeEach(() => {
 afterEach(() => {
   restoreLayout();
   cleanup();
+  for (const res of heldRuns.splice(0)) res.destroy();
   answers = [];
+  runsClosed = 0;
   server.requests.length = 0;
 });
 
@@ -31,9 +45,7 @@ const sales = { ok: true, data: { title: "Penjualan Maret", headers: ["Nama", "O
 const textOnly = { ok: true, data: { headers: ["Nama", "Kota"], rows: [["Toko A", "Bandung"]] } };
 
 function openPage(report: Record<string, unknown>) {
-  renderInApp(
-    <ReportViewerPage client={clientFor(server.baseUrl)} report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />,
-  );
+  renderInApp(<ReportViewerPage report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />, clientFor(server.baseUrl));
 }
 
 const runButton = () => screen.getByRole("button", { name: /Tampilkan Laporan|Menyiapkan…/ });
@@ -167,12 +179,47 @@ describe("ReportViewerPage range", () => {
   });
 });
 
+describe("ReportViewerPage runs asked again and left", () => {
+  it("asks the server again for the same report and range, and folds the filters away after each result", async () => {
+    openPage({ title: "Penjualan Harian", type: "PJ01" });
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    fireEvent.click(screen.getByText("Ubah filter"));
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole("button", { name: /Tampilkan Laporan/ })).toBeNull());
+    expect(requestQuery(1)).toEqual(requestQuery(0));
+    expect(screen.getByText("Penjualan Maret")).toBeTruthy();
+  });
+
+  /** The page as the catalog opens it: pushed on the page stack, closed by its back arrow. */
+  function OpenedReport() {
+    const pages = usePageStack();
+    useEffect(() => {
+      pages.push((page) => <ReportViewerPage report={entryOf({ title: "Penjualan Harian", type: "PJ01" })} color="#3F6E9E" groupTitle="Penjualan" onClose={page.close} clock={fixedNow} />);
+    }, [pages]);
+    return null;
+  }
+
+  it("aborts the run under way when the page is left: the connection closes before any answer", async () => {
+    renderInApp(<OpenedReport />, clientFor(server.baseUrl));
+    answers.push("hold");
+    fireEvent.click(await screen.findByRole("button", { name: "Tampilkan Laporan" }));
+    await waitFor(() => expect(heldRuns).toHaveLength(1));
+    expect(runsClosed).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    await waitFor(() => expect(screen.queryByText("Siap menyajikan laporan")).toBeNull());
+    await waitFor(() => expect(runsClosed).toBe(1));
+    expect(heldRuns[0].headersSent).toBe(false);
+  });
+});
+
 describe("ReportViewerPage back button", () => {
   it("closes the open range picker instead of the page", async () => {
     let closed = 0;
-    renderInApp(
-      <ReportViewerPage client={clientFor(server.baseUrl)} report={entryOf({ type: "PJ01" })} color="#3F6E9E" groupTitle="" onClose={() => closed++} clock={fixedNow} />,
-    );
+    renderInApp(<ReportViewerPage report={entryOf({ type: "PJ01" })} color="#3F6E9E" groupTitle="" onClose={() => closed++} clock={fixedNow} />, clientFor(server.baseUrl));
     fireEvent.click(screen.getByRole("button", { name: "Ubah periode" }));
     await screen.findByRole("dialog");
     window.history.back();

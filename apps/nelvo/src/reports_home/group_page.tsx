@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { Icon, useApiClient, usePageStack, useThemeColor } from "@tovi/mobile-core";
+import { Icon, usePageStack, useThemeColor } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
 import { headerTopColor, palette } from "../theme";
 import { blend, type GroupEntry } from "./catalog";
@@ -26,7 +26,6 @@ export interface ReportGroupPageProps {
 
 /** One group's reports under a header that collapses into a bar as the list scrolls. */
 export function ReportGroupPage({ group, onClose }: ReportGroupPageProps) {
-  const client = useApiClient();
   const pages = usePageStack();
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
@@ -132,7 +131,7 @@ export function ReportGroupPage({ group, onClose }: ReportGroupPageProps) {
           style={{ paddingTop: `calc(${statusBar} + ${expandedHeaderPx + stretch + 16}px)`, transition: stretch === 0 ? (pulling ? "none" : "padding-top 200ms ease") : "none" }}
         >
           {reports.map((report, i) => (
-            <ReportTile key={i} report={report} color={c} number={i + 1} onTap={() => openReport(pages, client, report, c, title)} />
+            <ReportTile key={i} report={report} color={c} number={i + 1} onTap={() => openReport(pages, report, c, title)} />
           ))}
         </Box>
       </Box>

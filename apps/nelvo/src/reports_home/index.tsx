@@ -1,4 +1,4 @@
-import { icons, PullToRefresh, SearchField, useApiClient, usePageStack } from "@tovi/mobile-core";
+import { icons, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import type { ReportEntry } from "../report_viewer/report_entry";
@@ -20,7 +20,6 @@ export { ReportTile } from "./report_tile";
 
 /** The Laporan tab: the catalog's groups as a grid, and a search over every report. */
 export function ReportsHome() {
-  const client = useApiClient();
   const catalog = useCatalog();
   const pages = usePageStack();
   const [text, setText] = useState("");
@@ -50,7 +49,7 @@ export function ReportsHome() {
       </div>
     );
   } else if (query !== "") {
-    body = <SearchResults groups={groups} query={query} onOpen={(report, color, title) => openReport(pages, client, report, color, title)} />;
+    body = <SearchResults groups={groups} query={query} onOpen={(report, color, title) => openReport(pages, report, color, title)} />;
   } else {
     body = <GroupGrid groups={groups} onOpen={openGroup} />;
   }

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import type { ToviApiClient } from "@tovi/api-client";
 import { useThemeColor, type PageStackApi } from "@tovi/mobile-core";
 import { lazy, Suspense } from "react";
 import { palette } from "../theme";
@@ -32,10 +31,10 @@ function PageLoading() {
 }
 
 /** Opens the report's page above the shell and returns at once. */
-export function openReport(pages: PageStackApi, client: ToviApiClient, report: ReportEntry, color: string, groupTitle: string): void {
+export function openReport(pages: PageStackApi, report: ReportEntry, color: string, groupTitle: string): void {
   pages.push((page) => (
     <Suspense fallback={<PageLoading />}>
-      <ReportViewerPage client={client} report={report} color={color} groupTitle={groupTitle} onClose={page.close} />
+      <ReportViewerPage report={report} color={color} groupTitle={groupTitle} onClose={page.close} />
     </Suspense>
   ));
 }

@@ -13,6 +13,8 @@ export interface HeldQueryOptions<T> {
   refetchOnMount?: boolean | "always";
   /** How long an answer stays in the cache once no screen shows it. */
   gcTime?: number;
+  /** False: every answer is a new record, even one equal to the last (whose identity the screen follows). */
+  structuralSharing?: boolean;
   /**
    * Answers of earlier keys with the same `hold` stay shown while a new key loads, and after it
    * fails: a list while its search changes. Another `hold` starts afresh (a list of another scope,
@@ -55,7 +57,7 @@ export interface HeldQuery<T> {
  * in its place.
  */
 export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
-  const { queryKey, queryFn, enabled = true, staleTime, refetchOnMount, gcTime, hold, holds = () => true, onHeldFailure, fallback } = options;
+  const { queryKey, queryFn, enabled = true, staleTime, refetchOnMount, gcTime, structuralSharing, hold, holds = () => true, onHeldFailure, fallback } = options;
   // Options left out keep the cache's defaults (an option given as undefined would replace them).
   const query = useQuery<T, LoadFailure>({
     queryKey,
@@ -64,6 +66,7 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
     ...(staleTime !== undefined && { staleTime }),
     ...(refetchOnMount !== undefined && { refetchOnMount }),
     ...(gcTime !== undefined && { gcTime }),
+    ...(structuralSharing !== undefined && { structuralSharing }),
   });
   const keyHash = hashKey(queryKey);
   const holdHash = hold ? hashKey(hold) : keyHash;
