@@ -1,16 +1,11 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import type { ToviApiClient } from "@tovi/api-client";
 import { ToviDeliveryScreen } from "@tovi/mobile-core";
 import { HeaderBand, Overline } from "../components";
 import { palette, withOpacity } from "../theme";
 
-export interface DeliveryTabProps {
-  client: ToviApiClient;
-}
-
 /** The "Kirim" tab: the header band above the trip list, which scrolls on its own below it. */
-export function DeliveryTab({ client }: DeliveryTabProps) {
+export function DeliveryTab() {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <HeaderBand style={{ flexShrink: 0, paddingBottom: "22px" }}>
@@ -23,7 +18,7 @@ export function DeliveryTab({ client }: DeliveryTabProps) {
         </Typography>
       </HeaderBand>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ToviDeliveryScreen client={client} />
+        <ToviDeliveryScreen />
       </Box>
     </Box>
   );

@@ -103,7 +103,7 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
       <ReportsHome />
     </AppTheme>,
     <AppTheme key="delivery">
-      <DeliveryTab client={client} />
+      <DeliveryTab />
     </AppTheme>,
     <AppTheme key="profile">
       <ProfileTab client={client} me={me} meError={meError} onReloadMe={loadMe} onLogout={onLogout} />

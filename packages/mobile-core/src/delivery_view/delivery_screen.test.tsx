@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessagesProvider } from "../messages";
 import { PageStackProvider } from "../navigation";
+import { withSession } from "../test_support/session";
 import { ToviDeliveryScreen } from "./delivery_screen";
 import { deliveryBackend, manualTimer } from "./test_backend";
 
@@ -23,9 +24,7 @@ async function renderScreen(route: Parameters<typeof deliveryBackend>[0]) {
   const timer = manualTimer();
   render(
     <MessagesProvider>
-      <PageStackProvider>
-        <ToviDeliveryScreen client={backend.client} timer={timer} />
-      </PageStackProvider>
+      <PageStackProvider>{withSession(backend.client, <ToviDeliveryScreen timer={timer} />)}</PageStackProvider>
     </MessagesProvider>,
   );
   return { backend, timer, search: () => screen.getByRole("textbox", { name: "Cari pengiriman" }) };
@@ -66,6 +65,26 @@ describe("ToviDeliveryScreen scope", () => {
     await act(async () => backend.held[0].answer({ ok: true, data: [] }));
     await screen.findByText("Belum ada riwayat pengiriman");
     expect(backend.calls("GET", "/delivery").map((c) => c.query.scope)).toEqual(["active", "history"]);
+  });
+});
+
+describe("ToviDeliveryScreen scope seen before", () => {
+  it("shows that scope's list at once when switching back, and asks the server again", async () => {
+    let activeLoads = 0;
+    const { backend } = await renderScreen((req) => {
+      if (req.url.includes("scope=history")) return { body: { ok: true, data: [trip(9, "KRM-9")] } };
+      activeLoads++;
+      return activeLoads === 1 ? { body: { ok: true, data: [trip(1, "KRM-1")] } } : "hold";
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-1"]));
+    fireEvent.click(screen.getByRole("button", { name: "Riwayat" }));
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-9"]));
+    fireEvent.click(screen.getByRole("button", { name: "Aktif" }));
+    expect(cardTitles()).toEqual(["KRM-1"]);
+    await waitFor(() => expect(backend.held).toHaveLength(1));
+    await act(async () => backend.held[0].answer({ ok: true, data: [trip(2, "KRM-2")] }));
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-2"]));
+    expect(backend.calls("GET", "/delivery").map((c) => c.query.scope)).toEqual(["active", "history", "active"]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { alpha, useTheme } from "@mui/material/styles";
-import type { ToviApiClient } from "@tovi/api-client";
-import { lazy, Suspense, useCallback, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useRef, type ReactNode } from "react";
 import { Icon } from "../icons";
 import type { IconShape } from "../icons";
 import { History, LocalShipping, LocalShippingOutlined, Search } from "../icons/icon_shapes";
@@ -16,7 +15,6 @@ import type { DeliveryScope, TripSummary } from "./trip_summary";
 import { browserDebounceTimer, useDeliveryList, type DebounceTimer } from "./use_delivery_list";
 
 export interface ToviDeliveryScreenProps {
-  client: ToviApiClient;
   /** The search debounce's timer; the browser's by default. */
   timer?: DebounceTimer;
 }
@@ -42,25 +40,31 @@ function emptyText(scope: DeliveryScope, searched: string): string {
 
 /**
  * The trip list: scope segments, search, and one card per trip; tapping a card opens the trip and the
- * list reloads when the trip page closes. Pull-to-refresh works in every state.
+ * list reloads when the trip page closes, unless a start or finish there has reloaded it already.
+ * Pull-to-refresh works in every state.
  */
-export function ToviDeliveryScreen({ client, timer = browserDebounceTimer }: ToviDeliveryScreenProps) {
+export function ToviDeliveryScreen({ timer = browserDebounceTimer }: ToviDeliveryScreenProps) {
   const theme = useTheme();
   const pages = usePageStack();
-  const { state, _load, setScope, setSearch } = useDeliveryList(client, timer);
+  const { state, _load, setScope, setSearch } = useDeliveryList(timer);
+  const fetchedAt = useRef(state.fetchedAt);
+  fetchedAt.current = state.fetchedAt;
 
   const _open = useCallback(
     async (trip: TripSummary) => {
+      const openedAt = Date.now();
       pages.push(
         (page) => (
           <Suspense fallback={<DetailLoading />}>
-            <ToviDeliveryDetailPage client={client} tripId={trip.id} onClose={page.close} />
+            <ToviDeliveryDetailPage tripId={trip.id} onClose={page.close} />
           </Suspense>
         ),
-        () => void _load(),
+        () => {
+          if (fetchedAt.current < openedAt) void _load();
+        },
       );
     },
-    [client, pages, _load],
+    [pages, _load],
   );
 
   const primary = theme.palette.primary.main;

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessagesProvider } from "../messages";
 import { PageStackProvider } from "../navigation";
+import { withSession } from "../test_support/session";
 import { ToviDeliveryDetailPage } from "./detail_page";
 import { deliveryBackend, type HeldRequest } from "./test_backend";
 
@@ -44,7 +45,7 @@ async function renderPage(detail: () => Reply, action: (req: { url: string; body
   render(
     <MessagesProvider>
       <PageStackProvider>
-        <ToviDeliveryDetailPage client={backend.client} tripId={7} onClose={() => {}} />
+        {withSession(backend.client, <ToviDeliveryDetailPage tripId={7} onClose={() => {}} />)}
       </PageStackProvider>
     </MessagesProvider>,
   );
@@ -190,7 +191,8 @@ describe("ToviDeliveryDetailPage start and finish", () => {
     const dialog = await openDialog("Berangkat");
     fireEvent.click(within(dialog).getByRole("button", { name: "Berangkat" }));
     await waitFor(() => expect(b.held).toHaveLength(1));
-    expect((screen.getByRole("button", { name: "Berangkat" }) as HTMLButtonElement).disabled).toBe(true);
+    // The dialog may still be on its way out, hiding the page from the accessibility tree a moment longer.
+    await waitFor(() => expect((screen.getByRole("button", { name: "Berangkat" }) as HTMLButtonElement).disabled).toBe(true));
     await act(async () => b.held[0].answer({ ok: false, error: { code: "CONFLICT", message: "Armada sedang dipakai" } }, 409));
     await screen.findByText("Armada sedang dipakai");
     await waitFor(() => expect(b.calls("GET", "/delivery/7")).toHaveLength(2));

@@ -17,10 +17,10 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import type { ToviApiClient } from "@tovi/api-client";
 import { useCallback, useState, type ComponentType, type ReactNode } from "react";
 import { useMessages } from "../messages";
 import { PullToRefresh } from "../pull_to_refresh";
+import { useApiClient } from "../query";
 import { useThemeColor } from "../theme_color";
 import { KmDialog } from "./km_dialog";
 import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
@@ -30,7 +30,6 @@ import { detailAction, detailHeader, overviewRows, type KvIcon, type TripDetail 
 import { useTripDetail } from "./use_trip_detail";
 
 export interface ToviDeliveryDetailPageProps {
-  client: ToviApiClient;
   tripId: number;
   /** Closes the page (the app bar's back action). */
   onClose: () => void;
@@ -69,7 +68,8 @@ interface OpenDialog {
  * One trip with its delivery notes in delivery order; offers the start or the finish when the backend
  * allows it, and reloads after each attempt.
  */
-export function ToviDeliveryDetailPage({ client, tripId, onClose }: ToviDeliveryDetailPageProps) {
+export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPageProps) {
+  const client = useApiClient();
   const theme = useTheme();
   // The app bar's colour (primary).
   useThemeColor(theme.palette.primary.main);

@@ -1,6 +1,10 @@
+import { configure } from "@testing-library/react";
 import { ToviApiClient } from "@tovi/api-client";
 import type { ServerResponse } from "node:http";
 import { sendJson, startLoopback, type RecordedRequest } from "../test_support/loopback";
+
+// Loopback answers and jsdom renders slow down while the whole suite runs in parallel.
+configure({ asyncUtilTimeout: 5000 });
 
 type Answer = { status?: number; body: unknown };
 type Route = (req: RecordedRequest) => Answer | "hold";

@@ -1,6 +1,6 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useMessages } from "../messages";
+import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } from "../query";
 import { decodeTripList } from "./payload";
 import { listQuery, type DeliveryScope, type TripSummary } from "./trip_summary";
 
@@ -25,81 +25,83 @@ export interface DeliveryListState {
   trips: TripSummary[];
   /** The text in the search field. */
   search: string;
-  /** The search the shown list answers (trimmed; empty: none). */
+  /** The search the list is asked with (trimmed; empty: none). */
   searched: string;
+  /** When the list shown was fetched; 0 while none is. */
+  fetchedAt: number;
 }
 
+const fallback = "Gagal memuat pengiriman";
+
 /**
- * The trip list: loads at once, on a scope change, 350 ms after the last search change and whenever
- * `_load` is called. An answer that a newer load has overtaken is dropped, so a slow earlier search
- * never replaces the list of a later one. A failed load while trips are shown keeps them and says
- * so in a transient message; with none shown, the message takes the list's place.
+ * The trip list: one query per scope and search, asked at once, on a scope change, 350 ms after the
+ * last search change and whenever `_load` is called. The answer of a search that a newer one has
+ * overtaken never replaces the list of the later one. A failed load while trips are shown keeps
+ * them and says so in a transient message; with none shown, the message takes the list's place.
  */
-export function useDeliveryList(client: ToviApiClient, timer: DebounceTimer) {
+export function useDeliveryList(timer: DebounceTimer) {
+  const client = useApiClient();
+  const user = useSessionUser();
   const showMessage = useMessages();
-  const [state, setState] = useState<DeliveryListState>({ scope: "active", loading: true, trips: [], search: "", searched: "" });
-  // The latest values, for loads started by timers and by the closing detail page.
-  const current = useRef(state);
-  const mounted = useRef(true);
-  const latestRequest = useRef(0);
-  const cancelDebounce = useRef<(() => void) | undefined>(undefined);
+  const [scope, setScopeNow] = useState<DeliveryScope>("active");
+  const [search, setSearchText] = useState("");
+  const [searched, setSearched] = useState("");
 
-  const update = useCallback((change: Partial<DeliveryListState>) => {
-    current.current = { ...current.current, ...change };
-    setState(current.current);
-  }, []);
+  const list = useHeldQuery({
+    queryKey: queryKeys.tripList(user, scope, searched),
+    queryFn: ({ signal }) => getDecoded(client, "/delivery", { query: listQuery(scope, searched), signal, decode: decodeTripList, fallback }),
+    // A scope or search asked again is asked of the server again, its last list shown meanwhile.
+    staleTime: 0,
+    // While a search loads, and after it fails, the scope's last list stays; another scope starts empty.
+    hold: [...queryKeys.tripLists(user), scope],
+    // An empty list is nothing to keep: its reload shows the progress, its failure the message.
+    holds: (trips) => trips.length > 0,
+    onHeldFailure: showMessage,
+    fallback,
+  });
 
+  const { reload } = list;
   const _load = useCallback(async () => {
-    const request = ++latestRequest.current;
-    update({ loading: current.current.trips.length === 0, error: undefined });
-    const { scope, search } = current.current;
-    const query = listQuery(scope, search);
-    const result = await client.get("/delivery", query);
-    if (!mounted.current || request !== latestRequest.current) return;
-    if (isOk(result)) {
-      update({ loading: false, trips: decodeTripList(result.data), searched: query.q ?? "" });
-      return;
-    }
-    const message = resultMessage(result, "Gagal memuat pengiriman");
-    if (current.current.trips.length > 0) {
-      update({ loading: false });
-      showMessage(message);
-    } else {
-      update({ loading: false, error: message });
-    }
-  }, [client, update, showMessage]);
+    await reload();
+  }, [reload]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
+  // As of now, for the debounce timer.
+  const searchedNow = useRef(searched);
+  searchedNow.current = searched;
+  const cancelDebounce = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
       cancelDebounce.current?.();
       cancelDebounce.current = undefined;
-    };
-  }, [_load]);
-
-  const setScope = useCallback(
-    (scope: DeliveryScope) => {
-      if (scope === current.current.scope) return;
-      // Emptying the list first makes the load show the progress indicator.
-      update({ scope, trips: [] });
-      void _load();
     },
-    [_load, update],
+    [],
   );
 
+  const setScope = useCallback((next: DeliveryScope) => setScopeNow(next), []);
+
   const setSearch = useCallback(
-    (search: string) => {
-      update({ search });
+    (text: string) => {
+      setSearchText(text);
       cancelDebounce.current?.();
       cancelDebounce.current = timer.start(() => {
         cancelDebounce.current = undefined;
-        void _load();
+        // The same search again is a reload; another one is asked as its key comes up.
+        const next = text.trim();
+        if (next === searchedNow.current) void reload();
+        else setSearched(next);
       }, searchDebounceMs);
     },
-    [_load, timer, update],
+    [timer, reload],
   );
 
+  const state: DeliveryListState = {
+    scope,
+    loading: list.loading,
+    error: list.error,
+    trips: list.data ?? [],
+    search,
+    searched,
+    fetchedAt: list.fetchedAt,
+  };
   return { state, _load, setScope, setSearch };
 }
