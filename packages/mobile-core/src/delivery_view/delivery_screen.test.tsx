@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessagesProvider } from "../messages";
 import { PageStackProvider } from "../navigation";
@@ -193,6 +193,36 @@ describe("ToviDeliveryScreen search", () => {
 });
 
 describe("ToviDeliveryScreen opening a trip", () => {
+  it("asks again for the list and the trip after a start on the trip page, and not again when the page closes", async () => {
+    let started = false;
+    const { backend } = await renderScreen((req) => {
+      if (req.method === "POST") {
+        started = true;
+        return { body: { ok: true, data: { message: "Armada berangkat" } } };
+      }
+      const status = started ? "BERANGKAT" : "DRAFT";
+      if (req.url.startsWith("/api/v1/mobile/delivery/7")) {
+        return { body: { ok: true, data: { no_kirim: "KRM-7", status, tgl: "2025-03-07", total_sj: 1, km_terakhir_armada: 100, can_start: !started, can_finish: started } } };
+      }
+      return { body: { ok: true, data: [trip(7, "KRM-7", { status })] } };
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-7"]));
+    expect(screen.getByText("DISIAPKAN")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("trip-card").querySelector("button")!);
+    fireEvent.click(await screen.findByRole("button", { name: "Berangkat" }, { timeout: 10000 }));
+    const dialog = await screen.findByRole("dialog", { name: "Data armada berangkat" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Berangkat" }));
+    await screen.findByText("Armada berangkat");
+    await waitFor(() => expect(backend.calls("GET", "/delivery/7")).toHaveLength(2));
+    await waitFor(() => expect(backend.calls("GET", "/delivery")).toHaveLength(2));
+    await screen.findByRole("button", { name: "Selesai pengiriman" });
+
+    fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "KRM-7" })).toBeNull());
+    expect(within(screen.getByTestId("trip-card")).getByText("DALAM PERJALANAN")).toBeTruthy();
+    expect(backend.calls("GET", "/delivery")).toHaveLength(2);
+  });
+
   it("opens the trip by its integer id and reloads the list when the page is closed", async () => {
     const { backend } = await renderScreen((req) =>
       req.url.startsWith("/api/v1/mobile/delivery/")

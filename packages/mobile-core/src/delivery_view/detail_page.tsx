@@ -17,10 +17,9 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useState, type ComponentType, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useMessages } from "../messages";
 import { PullToRefresh } from "../pull_to_refresh";
-import { useApiClient } from "../query";
 import { useThemeColor } from "../theme_color";
 import { KmDialog } from "./km_dialog";
 import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
@@ -69,12 +68,18 @@ interface OpenDialog {
  * allows it, and reloads after each attempt.
  */
 export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPageProps) {
-  const client = useApiClient();
   const theme = useTheme();
   // The app bar's colour (primary).
   useThemeColor(theme.palette.primary.main);
   const show = useMessages();
-  const { state, _load, setBusy, mounted } = useTripDetail(client, tripId);
+  const { state, _load, act } = useTripDetail(tripId);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const data = state.data;
 
@@ -89,15 +94,11 @@ export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPa
       if (!mounted.current) return;
       setDialog(null);
       if (!result || result.km === "") return;
-      setBusy(true);
-      const { path, body } = kmRequest(tripId, start, result);
-      const answer = await client.post(path, body);
+      const answer = await act(kmRequest(tripId, start, result));
       if (!mounted.current) return;
-      setBusy(false);
       _snack(kmOutcome(answer));
-      void _load();
     },
-    [data, mounted, setBusy, tripId, client, _snack, _load],
+    [data, tripId, act, _snack],
   );
 
   let body: ReactNode;

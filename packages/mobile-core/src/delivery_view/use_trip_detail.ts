@@ -1,52 +1,53 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { useCallback, useEffect, useRef, useState } from "react";
+import type { ResultMap } from "@tovi/api-client";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
 import { useMessages } from "../messages";
+import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } from "../query";
 import { decodeTripDetail, type TripDetail } from "./payload";
 
 export interface TripDetailState {
   data?: TripDetail;
   loading: boolean;
+  /** A start or finish is under way. */
   busy: boolean;
   error?: string;
 }
 
+const fallback = "Gagal memuat";
+
 /**
- * One trip: loads at creation and on `_load`. A reload keeps the content until its answer arrives,
- * and after it when it fails, saying so in a transient message.
+ * One trip: loads each time its page opens (showing the trip held from before meanwhile) and on
+ * `_load`. A reload keeps the content until its answer arrives, and after it when it fails, saying
+ * so in a transient message. `act` sends a start or finish; whatever its answer, the trip and every
+ * trip list are asked again.
  */
-export function useTripDetail(client: ToviApiClient, tripId: number) {
+export function useTripDetail(tripId: number) {
+  const client = useApiClient();
+  const user = useSessionUser();
   const showMessage = useMessages();
-  const [state, setState] = useState<TripDetailState>({ loading: true, busy: false });
-  const mounted = useRef(true);
-  const held = useRef(false);
+  const queryClient = useQueryClient();
+  const detail = useHeldQuery({
+    queryKey: queryKeys.trip(user, tripId),
+    queryFn: ({ signal }) => getDecoded(client, `/delivery/${tripId}`, { signal, decode: decodeTripDetail, fallback }),
+    refetchOnMount: "always",
+    onHeldFailure: showMessage,
+    fallback,
+  });
 
+  const action = useMutation({
+    mutationFn: ({ path, body }: { path: string; body: Record<string, string> }): Promise<ResultMap> => client.post(path, body),
+    // Not awaited: the outcome is told at once, the trip and the lists come after.
+    onSettled: () => {
+      void queryClient.invalidateQueries({ queryKey: queryKeys.trip(user, tripId) });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.tripLists(user) });
+    },
+  });
+
+  const { reload } = detail;
   const _load = useCallback(async () => {
-    const result = await client.get(`/delivery/${tripId}`);
-    if (!mounted.current) return;
-    const data = isOk(result) ? decodeTripDetail(result.data) : undefined;
-    if (data) {
-      held.current = true;
-      setState((s) => ({ ...s, loading: false, data, error: undefined }));
-      return;
-    }
-    const message = resultMessage(result, "Gagal memuat");
-    if (held.current) {
-      setState((s) => ({ ...s, loading: false }));
-      showMessage(message);
-    } else {
-      setState((s) => ({ ...s, loading: false, error: message }));
-    }
-  }, [client, tripId, showMessage]);
+    await reload();
+  }, [reload]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
-
-  const setBusy = useCallback((busy: boolean) => setState((s) => ({ ...s, busy })), []);
-
-  return { state, _load, setBusy, mounted };
+  const state: TripDetailState = { data: detail.data, loading: detail.loading, busy: action.isPending, error: detail.error };
+  return { state, _load, act: action.mutateAsync };
 }
