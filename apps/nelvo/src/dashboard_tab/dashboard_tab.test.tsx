@@ -5,7 +5,7 @@ import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
 import type { QueryClient } from "@tanstack/react-query";
-import { createToviQueryClient } from "@tovi/mobile-core";
+import { createToviQueryClient, queryKeys, sessionUserOf } from "@tovi/mobile-core";
 import { testAccessToken, withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { decodeUserRecord } from "../main/user_record";
 import { DashboardTab } from ".";
@@ -17,6 +17,7 @@ let server: Server | undefined;
 
 afterEach(async () => {
   cleanup();
+  meReply = () => undefined;
   await server?.close();
   server = undefined;
 });
@@ -68,10 +69,21 @@ function payload(overrides: Record<string, unknown> = {}): Record<string, unknow
 const ok = (data: unknown) => ({ ok: true, data });
 const failed = (message?: string) => ({ ok: false, error: message === undefined ? { code: "SERVER" } : { code: "SERVER", message } });
 
+/** How "/me" is answered; held back until a test says otherwise. */
+let meReply: (res: ServerResponse) => void = () => undefined;
+
+/** Answers "/me" with `meReply`; true when the request was one. */
+function answerMe(req: SeenRequest, res: ServerResponse): boolean {
+  if (new URL(req.url, "http://x").pathname !== "/api/v1/mobile/me") return false;
+  meReply(res);
+  return true;
+}
+
 /** Answers each dashboard request with the next body of the script (the last one repeats). */
 async function serve(...bodies: unknown[]): Promise<Server> {
   let i = 0;
-  server = await startTestServer((_req: SeenRequest, res: ServerResponse) => {
+  server = await startTestServer((req: SeenRequest, res: ServerResponse) => {
+    if (answerMe(req, res)) return;
     const body = bodies[Math.min(i++, bodies.length - 1)];
     sendJson(res, 200, body);
   });
@@ -81,29 +93,35 @@ async function serve(...bodies: unknown[]): Promise<Server> {
 interface Rendered {
   onOpenProfile: ReturnType<typeof vi.fn>;
   onOpenReports: ReturnType<typeof vi.fn>;
-  onReloadMe: ReturnType<typeof vi.fn>;
 }
 
-function show(
-  s: Server,
-  options: { me?: Record<string, unknown>; reloadMe?: () => Promise<string | undefined>; token?: string; queryClient?: QueryClient } = { me: { nama: "Ibu Direktur" } },
-): Rendered {
-  const me = options.me && decodeUserRecord(options.me);
+interface ShowOptions {
+  /** The user record the home shell holds already (in the query cache); none: "/me" is asked and held back. */
+  me?: Record<string, unknown>;
+  /** How a later "/me" is answered; the record again by default. */
+  meReload?: (res: ServerResponse) => void;
+  token?: string;
+  queryClient?: QueryClient;
+}
+
+function show(s: Server, options: ShowOptions = { me: { nama: "Ibu Direktur" } }): Rendered {
   const api = new ToviApiClient({ baseUrl: s.baseUrl, appId: "NELVO" });
   api.accessToken = options.token;
-  const handlers = {
-    onOpenProfile: vi.fn(),
-    onOpenReports: vi.fn(),
-    onReloadMe: vi.fn(options.reloadMe ?? (() => Promise.resolve(undefined))),
-  };
+  const queryClient = options.queryClient ?? createToviQueryClient();
+  const me = options.me;
+  if (me) {
+    queryClient.setQueryData(queryKeys.me(sessionUserOf(api)), decodeUserRecord(me));
+    meReply = options.meReload ?? ((res) => sendJson(res, 200, ok(me)));
+  }
+  const handlers = { onOpenProfile: vi.fn(), onOpenReports: vi.fn() };
   const now = () => new Date(2025, 0, 6, 9, 0);
   renderThemed(
     withSession(
       api,
       <MessagesProvider>
-        <DashboardTab me={me} now={now} {...handlers} />
+        <DashboardTab now={now} {...handlers} />
       </MessagesProvider>,
-      options.queryClient,
+      queryClient,
     ),
   );
   return handlers;
@@ -129,6 +147,7 @@ function pull() {
 const toast = () => document.querySelector(".tovi-message")?.textContent;
 const todayAmount = () => document.querySelector('[data-part="today-amount"]')?.textContent;
 const dashboardQueries = () => server!.requests.filter((r) => r.url.includes("/reports/dashboard")).map((r) => new URL(r.url, "http://x").search);
+const meRequests = () => server!.requests.filter((r) => new URL(r.url, "http://x").pathname === "/api/v1/mobile/me");
 
 describe("DashboardTab first load", () => {
   it.each([
@@ -146,7 +165,8 @@ describe("DashboardTab first load", () => {
 
   it("shows the header placeholders and the skeleton before the first answer", async () => {
     let release: (() => void) | undefined;
-    server = await startTestServer((_req, res) => {
+    server = await startTestServer((req, res) => {
+      if (answerMe(req, res)) return;
       release = () => sendJson(res, 200, ok(payload()));
     });
     show(server, {});
@@ -162,6 +182,15 @@ describe("DashboardTab first load", () => {
     expect(screen.getByText("+23,5% vs kemarin")).toBeTruthy();
   });
 
+  it("asks for the user record itself when none is held, and names the user once it comes", async () => {
+    const s = await serve(ok(payload()));
+    meReply = (res) => sendJson(res, 200, ok({ nama: "  Ibu Direktur ", company: { nama: "PT Sumber Rasa" } }));
+    show(s, {});
+    await waitFor(() => expect(document.querySelector('[data-part="user-name"]')?.textContent).toBe("Ibu Direktur"));
+    expect(screen.getByText("PT Sumber Rasa")).toBeTruthy();
+    expect(meRequests()).toHaveLength(1);
+  });
+
   it("recovers through Coba lagi, asking again without refresh", async () => {
     show(await serve(failed("Server sibuk"), ok(payload())));
     fireEvent.click(await screen.findByRole("button", { name: /Coba lagi/ }));
@@ -175,6 +204,7 @@ describe("DashboardTab answers by user", () => {
   it("never shows the figures of one signed-in user to the next one on the same device", async () => {
     const first = testAccessToken(1);
     server = await startTestServer((req, res) => {
+      if (answerMe(req, res)) return;
       // The second user's figures are held back: until they come, the tab must show none.
       if (req.authorization === `Bearer ${first}`) sendJson(res, 200, ok(payload()));
     });
@@ -193,12 +223,13 @@ describe("DashboardTab answers by user", () => {
 describe("DashboardTab pull-to-refresh", () => {
   it("sends refresh=1 only on a pull and reloads the user record with it", async () => {
     const next = payload({ kpi: { jual_hari: 2000000 } });
-    const handlers = show(await serve(ok(payload()), ok(next)));
+    show(await serve(ok(payload()), ok(next)));
     await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(meRequests()).toHaveLength(0);
     pull();
     await waitFor(() => expect(todayAmount()).toBe("Rp 2.000.000"));
     expect(dashboardQueries()).toEqual(["", "?refresh=1"]);
-    expect(handlers.onReloadMe).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(meRequests()).toHaveLength(1));
   });
 
   it("keeps every figure and says so in a transient message when a reload fails", async () => {
@@ -217,7 +248,8 @@ describe("DashboardTab pull-to-refresh", () => {
   ])("shows $description", async ({ figures, shown }) => {
     show(await serve(ok(payload()), figures), {
       me: { nama: "Ibu Direktur" },
-      reloadMe: () => new Promise((resolve) => setTimeout(() => resolve("Tidak dapat terhubung ke server. Periksa koneksi internet."), 50)),
+      // Later than the figures' answer.
+      meReload: (res) => setTimeout(() => sendJson(res, 503, failed("Tidak dapat terhubung ke server. Periksa koneksi internet.")), 50),
     });
     await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
     pull();

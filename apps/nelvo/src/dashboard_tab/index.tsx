@@ -1,7 +1,7 @@
 import { PullToRefresh } from "@tovi/mobile-core";
 import { useEffect, useState } from "react";
 import { ErrorPane } from "../components";
-import type { ReloadMe, UserRecord } from "../main/user_record";
+import { useMe } from "../main/use_me";
 import { palette } from "../theme/palette";
 import { Body } from "./body";
 import "./dashboard.css";
@@ -12,10 +12,8 @@ import { useDashboard } from "./use_dashboard";
 export { companyOf, userName } from "./user";
 
 export interface DashboardTabProps {
-  me: UserRecord | undefined;
   onOpenProfile: () => void;
   onOpenReports: () => void;
-  onReloadMe: ReloadMe;
   /** The local clock for the greeting, the date and the default production year. */
   now?: () => Date;
 }
@@ -44,8 +42,9 @@ function useHeightOf(element: HTMLElement | null): number {
  * The executive dashboard: the dark header in every state, then the skeleton,
  * the error pane or the sections; pulling down reloads figures and user record.
  */
-export function DashboardTab({ me, onOpenProfile, onOpenReports, onReloadMe, now = systemClock }: DashboardTabProps) {
-  const { loading, data, error, load, refresh } = useDashboard(onReloadMe, me !== undefined);
+export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }: DashboardTabProps) {
+  const me = useMe();
+  const { loading, data, error, load, refresh } = useDashboard(me.reload, me.record !== undefined);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The error pane fills the screen under the header, so the column is at least as high as the tab.
   const viewHeight = useHeightOf(scroller);
@@ -54,7 +53,7 @@ export function DashboardTab({ me, onOpenProfile, onOpenReports, onReloadMe, now
   return (
     <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
       <div className="nelvo-dash" style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
-        <Hero me={me} data={data} now={clock} onOpenProfile={onOpenProfile} />
+        <Hero me={me.record} data={data} now={clock} onOpenProfile={onOpenProfile} />
         {loading ? (
           <div className="nelvo-dash-skeleton">
             <DashSkeleton />

@@ -1,5 +1,4 @@
-import { isOk, resultMessage } from "@tovi/api-client";
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import { icons, MessageScreen, QueryCacheProvider, queryKeys, sessionUserOf, useApiClient, useThemeColor } from "@tovi/mobile-core";
 import { nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
@@ -10,7 +9,6 @@ import AppTheme from "../theme/app_theme";
 import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
-import { decodeUserRecord, meFallbackMessage, type ReloadMe, type UserRecord } from "./user_record";
 
 export interface NelvoHomeProps {
   onLogout: () => Promise<void>;
@@ -41,40 +39,9 @@ export function NelvoHome({ onLogout }: NelvoHomeProps) {
 }
 
 function HomeTabs({ onLogout }: NelvoHomeProps) {
-  const client = useApiClient();
   const [index, setIndex] = useState(0);
-  const [me, setMe] = useState<UserRecord | undefined>(undefined);
-  // Why the last "/me" failed; shown by the profile only while no record is held.
-  const [meError, setMeError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
   // Every tab opens with the dark header band (HeaderBand).
   useThemeColor(darkHeaderTop);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // A failure keeps the record held; the screen that asked for the reload says so.
-  const loadMe = useCallback<ReloadMe>(async () => {
-    const result = await client.get("/me");
-    if (!mounted.current) return undefined;
-    const record = isOk(result) ? decodeUserRecord(result.data) : undefined;
-    if (record) {
-      setMe(record);
-      setMeError(undefined);
-      return undefined;
-    }
-    const message = resultMessage(result, meFallbackMessage);
-    setMeError(message);
-    return message;
-  }, [client]);
-
-  useEffect(() => {
-    void loadMe();
-  }, [loadMe]);
 
   // The shown tab is built first and the other three one after another, each in a transition of
   // its own: their building is done in slices between frames, and each lands in a commit of its
@@ -96,7 +63,7 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
   const openReports = useCallback(() => go(1), [go]);
 
   const tabs: ReactNode[] = [
-    <DashboardTab key="dashboard" me={me} onOpenProfile={openProfile} onOpenReports={openReports} onReloadMe={loadMe} />,
+    <DashboardTab key="dashboard" onOpenProfile={openProfile} onOpenReports={openReports} />,
     // The dashboard is drawn by style sheets alone; the other tabs, and the pages they open, take
     // the component theme, which is built with the first of them instead of before the dashboard.
     <AppTheme key="reports">
@@ -106,7 +73,7 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
       <DeliveryTab />
     </AppTheme>,
     <AppTheme key="profile">
-      <ProfileTab client={client} me={me} meError={meError} onReloadMe={loadMe} onLogout={onLogout} />
+      <ProfileTab onLogout={onLogout} />
     </AppTheme>,
   ];
 

@@ -1,9 +1,8 @@
-import type { ToviApiClient } from "@tovi/api-client";
 import { Icon, icons, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { ErrorPane, HeaderBand, LuxCard, Overline, SectionTitle, Skeleton, SkeletonBox } from "../components";
 import { companyOf, userName } from "../dashboard_tab";
-import type { ReloadMe, UserRecord } from "../main/user_record";
+import { useMe } from "../main/use_me";
 import { palette } from "../theme";
 import { CompanyCard } from "./company_card";
 import { InfoRow } from "./info_rows";
@@ -18,13 +17,6 @@ import { usePhotoChange } from "./use_photo_change";
 import { useVersionText } from "./use_version_text";
 
 export interface ProfileTabProps {
-  client: ToviApiClient;
-  /** The home shell's user record; absent until "/me" has answered once. */
-  me: UserRecord | undefined;
-  /** Why "/me" failed, while no record is held; absent while the first answer is awaited. */
-  meError?: string;
-  /** Makes the home shell fetch "/me" again; resolves to the failure's message, or undefined once the new record is in. */
-  onReloadMe: ReloadMe;
   /** Signs out; the tab does not wait for it. */
   onLogout: () => void | Promise<void>;
 }
@@ -34,7 +26,8 @@ export interface ProfileTabProps {
  * record is held it shows a placeholder, or the failure with "Coba lagi", never fallback texts that
  * would read as someone's data; a failed reload keeps the record and says so.
  */
-export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: ProfileTabProps) {
+export function ProfileTab({ onLogout }: ProfileTabProps) {
+  const { record: me, error: meError, reload: reloadMe } = useMe();
   const showMessage = useMessages();
   const toast = useCallback((text: string) => showMessage(text, { background: palette.darkBrown }), [showMessage]);
   const mounted = useRef(true);
@@ -49,20 +42,18 @@ export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: Profil
 
   const reload = useCallback(async () => {
     const hadRecord = held.current;
-    const failure = await onReloadMe();
+    const failure = await reloadMe();
     if (failure !== undefined && hadRecord && mounted.current) toast(failure);
-  }, [onReloadMe, toast]);
+  }, [reloadMe, toast]);
 
-  const [retrying, setRetrying] = useState(false);
+  // While it asks again the placeholder stands in for the failure.
   const retry = useCallback(async () => {
-    setRetrying(true);
-    await onReloadMe();
-    if (mounted.current) setRetrying(false);
-  }, [onReloadMe]);
+    await reloadMe();
+  }, [reloadMe]);
   const sourceChoice = useChoice<ImageSource>();
   const logoutChoice = useChoice<boolean>();
   const versionText = useVersionText();
-  const { pickedPhoto, uploading, changePhoto } = usePhotoChange({ client, onReloadMe, chooseSource: sourceChoice.ask, toast });
+  const { pickedPhoto, uploading, changePhoto } = usePhotoChange({ chooseSource: sourceChoice.ask, toast });
 
   const askLogout = logoutChoice.ask;
   const logout = useCallback(async () => {
@@ -87,7 +78,7 @@ export function ProfileTab({ client, me, meError, onReloadMe, onLogout }: Profil
   );
 
   if (me === undefined) {
-    const failed = meError !== undefined && !retrying;
+    const failed = meError !== undefined;
     return (
       <PullToRefresh onRefresh={reload} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Profil">
         <HeaderBand className="nelvo-profile-header">

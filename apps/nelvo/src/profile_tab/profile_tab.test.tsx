@@ -1,10 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
-import { isOk, resultMessage, ToviApiClient } from "@tovi/api-client";
+import { ToviApiClient } from "@tovi/api-client";
 import {
+  createToviQueryClient,
   MessagesProvider,
   PageStackProvider,
   registerPlatformServices,
   resetPlatformServices,
+  sessionUserOf,
   type ImagePicker,
   type PackageInfo,
   type PickedImage,
@@ -15,9 +17,11 @@ import userEvent from "@testing-library/user-event";
 import { Blob as NodeBlob } from "node:buffer";
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeUserRecord, type UserRecord } from "../main/user_record";
+import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
+import { DashboardTab } from "../dashboard_tab";
+import { meQuery } from "../main/use_me";
+import { decodeUserRecord } from "../main/user_record";
 import { buildNelvoTheme } from "../theme";
 import { ProfileTab } from ".";
 
@@ -142,41 +146,34 @@ const demoRecord: Record<string, unknown> = {
 };
 
 /**
- * The tab as the home shell holds it: the record and the failure of "/me" live above it, and
- * `onReloadMe` fetches "/me" again and answers the failure's message.
+ * Renders the tab as the home shell holds it: with `demoRecord` in the query cache (the record the
+ * dashboard has fetched), or the record given. With none (undefined) the tab asks "/me" itself: the
+ * failure given is what "/me" answered before the tab came up, else the answer is held back.
  */
-function Shell({ client, initial, initialError, onLogout }: { client: ToviApiClient; initial: UserRecord | undefined; initialError?: string; onLogout: () => void }) {
-  const [me, setMe] = useState(initial);
-  const [meError, setMeError] = useState(initialError);
-  const reloadMe = async () => {
-    const result = await client.get("/me");
-    const record = isOk(result) ? decodeUserRecord(result.data) : undefined;
-    if (record) {
-      setMe(record);
-      setMeError(undefined);
-      return undefined;
-    }
-    const message = resultMessage(result, "Gagal memuat profil");
-    setMeError(message);
-    return message;
-  };
-  return <ProfileTab client={client} me={me} meError={meError} onReloadMe={reloadMe} onLogout={onLogout} />;
-}
-
-/** Renders the tab with `demoRecord`, or with the record given (also an absent one) and the failure of "/me". */
-function renderTab(...given: [Record<string, unknown> | undefined, string?] | []) {
+async function renderTab(...given: [Record<string, unknown> | undefined, string?] | []) {
   const data = given.length > 0 ? given[0] : demoRecord;
-  const me = data === undefined ? undefined : decodeUserRecord(data);
   const meError = given[1];
   const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
   client.accessToken = "akses-1";
+  const queryClient = createToviQueryClient();
+  const me = meQuery(client, sessionUserOf(client));
+  if (data !== undefined) {
+    queryClient.setQueryData(me.queryKey, decodeUserRecord(data));
+  } else if (meError !== undefined) {
+    const later = routes.get("GET /me");
+    routes.set("GET /me", (res) => json(res, 503, { ok: false, error: { code: "X", message: meError } }));
+    await queryClient.prefetchQuery(me);
+    if (later) routes.set("GET /me", later);
+    else routes.delete("GET /me");
+    received.length = 0;
+  } else if (!routes.has("GET /me")) {
+    routes.set("GET /me", () => undefined);
+  }
   const onLogout = vi.fn();
   const view = render(
     <ThemeProvider theme={theme}>
       <MessagesProvider>
-        <PageStackProvider>
-          <Shell client={client} initial={me} initialError={meError} onLogout={onLogout} />
-        </PageStackProvider>
+        <PageStackProvider>{withSession(client, <ProfileTab onLogout={onLogout} />, queryClient)}</PageStackProvider>
       </MessagesProvider>
     </ThemeProvider>,
   );
@@ -206,7 +203,7 @@ async function pickFromGallery(user: ReturnType<typeof userEvent.setup>) {
 
 describe("ProfileTab content", () => {
   it("shows the account, the company card and the app version from the record", async () => {
-    renderTab();
+    await renderTab();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso");
     expect(screen.getByTestId("role-badge").textContent).toBe("DIREKTUR");
     expect(screen.getByText("Eksekutif PT Rasa Nusantara")).toBeTruthy();
@@ -248,15 +245,15 @@ describe("ProfileTab content", () => {
         expect(screen.queryByText("PT Teks")).toBeNull();
       },
     },
-  ])("falls back for $description", ({ me, check }) => {
-    renderTab(me);
+  ])("falls back for $description", async ({ me, check }) => {
+    await renderTab(me);
     check();
   });
 
   it("reads Versi … until the platform answers, then its version and build", async () => {
     const answer = deferred<PackageInfo>();
     packageInfo = answer.promise;
-    renderTab();
+    await renderTab();
     expect(rowValue("TOVI Nelvo")).toBe("Versi …");
     await act(async () => answer.resolve({ version: "2.0.1", buildNumber: "40" }));
     expect(rowValue("TOVI Nelvo")).toBe("Versi 2.0.1 (40)");
@@ -264,14 +261,14 @@ describe("ProfileTab content", () => {
 
   it("keeps Versi … without a package-information service instead of failing", async () => {
     resetPlatformServices();
-    renderTab();
+    await renderTab();
     await act(async () => {});
     expect(rowValue("TOVI Nelvo")).toBe("Versi …");
   });
 
   it("shows the reloaded record after a pull-to-refresh", async () => {
     routes.set("GET /me", (res) => json(res, 200, { ok: true, data: { ...demoRecord, nama: "Budi S. Wijaya", role: "komisaris" } }));
-    renderTab();
+    await renderTab();
     pull();
     await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi S. Wijaya"));
     expect(screen.getByTestId("role-badge").textContent).toBe("KOMISARIS");
@@ -298,8 +295,8 @@ function expectNoAccountData() {
 }
 
 describe("ProfileTab without a user record", () => {
-  it("shows a placeholder, not fallback data, while the first record is on its way", () => {
-    renderTab(undefined);
+  it("shows a placeholder, not fallback data, while the first record is on its way", async () => {
+    await renderTab(undefined);
     expectNoAccountData();
     expect(screen.getByLabelText("Profil").querySelector('[aria-busy="true"]')).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
@@ -311,7 +308,7 @@ describe("ProfileTab without a user record", () => {
       await answer.promise;
       json(res, 200, { ok: true, data: demoRecord });
     });
-    const { user } = renderTab(undefined, "Tidak dapat terhubung ke server. Periksa koneksi internet.");
+    const { user } = await renderTab(undefined, "Tidak dapat terhubung ke server. Periksa koneksi internet.");
     const pane = screen.getByRole("alert");
     expect(pane.textContent).toContain("Tidak dapat terhubung ke server. Periksa koneksi internet.");
     expectNoAccountData();
@@ -325,7 +322,7 @@ describe("ProfileTab without a user record", () => {
 
   it("shows the new failure when Coba lagi fails again, without a transient message", async () => {
     routes.set("GET /me", (res) => json(res, 503, { ok: false, error: { code: "BUSY", message: "Server sibuk" } }));
-    const { user } = renderTab(undefined, "Gagal memuat profil");
+    const { user } = await renderTab(undefined, "Gagal memuat profil");
     await user.click(within(screen.getByRole("alert")).getByRole("button", { name: "Coba lagi" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Server sibuk"));
     expect(document.querySelector(".tovi-message")).toBeNull();
@@ -336,7 +333,7 @@ describe("ProfileTab without a user record", () => {
 describe("ProfileTab reload", () => {
   it("keeps the record shown when a reload fails and says so in a transient message", async () => {
     routes.set("GET /me", (res) => json(res, 503, { ok: false, error: { code: "BUSY", message: "Server sibuk" } }));
-    renderTab();
+    await renderTab();
     pull();
     await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Server sibuk"));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso");
@@ -347,7 +344,7 @@ describe("ProfileTab reload", () => {
 
 describe("photo change", () => {
   it("asks the picker for a gallery photo within 800 × 800 at quality 82, front camera preferred", async () => {
-    const { user } = renderTab();
+    const { user } = await renderTab();
     await user.click(cameraButton());
     expect(await screen.findByText("Foto Profil")).toBeTruthy();
     expect(screen.getByText("Ambil dari kamera")).toBeTruthy();
@@ -372,7 +369,7 @@ describe("photo change", () => {
       json(res, 200, { ok: true, data: { ...demoRecord, foto_url: "https://cdn.tovi.test/foto/budi-2.jpg" } });
     });
     picker.next = picked([0xff, 0xd8, 1, 2, 3]);
-    const { user } = renderTab();
+    const { user } = await renderTab();
     await pickFromGallery(user);
 
     await waitFor(() => expect(avatarImage()?.getAttribute("src")).toMatch(/^blob:picked\//));
@@ -413,7 +410,7 @@ describe("photo change", () => {
   ])("drops the picked photo after a failed upload and shows $description", async ({ reply, shown }) => {
     routes.set("POST /me/photo", reply);
     picker.next = picked([1, 2, 3]);
-    const { user } = renderTab();
+    const { user } = await renderTab();
     await pickFromGallery(user);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(avatarImage()?.getAttribute("src")).toBe("https://cdn.tovi.test/foto/budi.jpg");
@@ -425,7 +422,7 @@ describe("photo change", () => {
     routes.set("POST /me/photo", (res) => json(res, 200, { ok: true }));
     routes.set("GET /me", (res) => json(res, 200, { ok: true, data: demoRecord }));
     picker.next = picked([7], "picked", "/cache/picked/");
-    const { user } = renderTab();
+    const { user } = await renderTab();
     await pickFromGallery(user);
     await screen.findByText("Foto profil diperbarui");
     expect(((await uploadedForm(requestsTo("/me/photo")[0])).get("foto") as File).name).toBe("foto.jpg");
@@ -437,7 +434,7 @@ describe("photo change", () => {
     { description: "the picked file is no readable image", dismiss: false, outcome: new Error("Berkas bukan gambar yang dapat dibaca") as PickOutcome, message: "Berkas bukan gambar yang dapat dibaca" },
   ])("changes nothing and sends nothing when $description", async ({ dismiss, outcome, message }) => {
     picker.next = outcome;
-    const { user } = renderTab();
+    const { user } = await renderTab();
     if (dismiss) {
       await user.click(cameraButton());
       await screen.findByText("Foto Profil");
@@ -455,9 +452,47 @@ describe("photo change", () => {
   });
 });
 
+describe("photo change seen by every screen", () => {
+  it("has the dashboard's header show the server's new photo once the record is asked again after the upload", async () => {
+    const newPhoto = "https://cdn.tovi.test/foto/budi-2.jpg";
+    routes.set("POST /me/photo", (res) => json(res, 200, { ok: true, data: { foto_url: newPhoto } }));
+    routes.set("GET /me", (res) => json(res, 200, { ok: true, data: { ...demoRecord, foto_url: newPhoto } }));
+    routes.set("GET /reports/dashboard", (res) => json(res, 200, { ok: true, data: {} }));
+    const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
+    client.accessToken = "akses-1";
+    const queryClient = createToviQueryClient();
+    queryClient.setQueryData(meQuery(client, sessionUserOf(client)).queryKey, decodeUserRecord(demoRecord));
+    render(
+      <ThemeProvider theme={theme}>
+        <MessagesProvider>
+          <PageStackProvider>
+            {withSession(
+              client,
+              <>
+                <DashboardTab onOpenProfile={() => {}} onOpenReports={() => {}} />
+                <ProfileTab onLogout={() => {}} />
+              </>,
+              queryClient,
+            )}
+          </PageStackProvider>
+        </MessagesProvider>
+      </ThemeProvider>,
+    );
+    const heroPhoto = () => document.querySelector(".nelvo-hero-avatar img")?.getAttribute("src");
+    await waitFor(() => expect(heroPhoto()).toBe("https://cdn.tovi.test/foto/budi.jpg"));
+    picker.next = picked([0xff, 0xd8, 9]);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Ubah foto profil" }));
+    await user.click(await screen.findByText("Pilih dari galeri"));
+    expect(await screen.findByText("Foto profil diperbarui")).toBeTruthy();
+    expect(heroPhoto()).toBe(newPhoto);
+    expect(requestsTo("/me")).toHaveLength(1);
+  });
+});
+
 describe("sign-out", () => {
   it("asks first and signs out only on Keluar", async () => {
-    const { user, onLogout } = renderTab();
+    const { user, onLogout } = await renderTab();
     await user.click(screen.getByRole("button", { name: "Keluar" }));
     const dialog = await screen.findByRole("dialog", { name: "Keluar dari TOVI Nelvo?" });
     expect(within(dialog).getByText("Anda perlu login kembali untuk melihat laporan.")).toBeTruthy();
@@ -470,7 +505,7 @@ describe("sign-out", () => {
     { description: "Escape", close: async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}") },
     { description: "the back button", close: async () => act(() => window.history.back()) },
   ])("stays signed in when the dialog is closed with $description", async ({ close }) => {
-    const { user, onLogout } = renderTab();
+    const { user, onLogout } = await renderTab();
     await user.click(screen.getByRole("button", { name: "Keluar" }));
     const dialog = await screen.findByRole("dialog", { name: "Keluar dari TOVI Nelvo?" });
     await close(user, dialog);

@@ -1,5 +1,6 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { platformService, type ImagePicker, type ImageSource, type PickedImage } from "@tovi/mobile-core";
+import { useQueryClient } from "@tanstack/react-query";
+import { isOk, resultMessage } from "@tovi/api-client";
+import { platformService, queryKeys, useApiClient, useSessionUser, type ImagePicker, type ImageSource, type PickedImage } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { photoFileName } from "./profile_record";
 
@@ -10,13 +11,11 @@ export interface PhotoChange {
   /** The photo picked on this device, shown in place of the server's copy; kept after a successful upload. */
   pickedPhoto: Uint8Array | undefined;
   uploading: boolean;
-  /** The whole flow: source sheet, picker, upload, reload, message. Does nothing while an upload runs. */
+  /** The whole flow: source sheet, picker, upload, the record asked again, message. Does nothing while an upload runs. */
   changePhoto: () => Promise<void>;
 }
 
 export interface PhotoChangeDeps {
-  client: ToviApiClient;
-  onReloadMe: () => Promise<unknown>;
   /** Asks for the source; undefined when the sheet is dismissed. */
   chooseSource: () => Promise<ImageSource | undefined>;
   toast: (text: string) => void;
@@ -34,7 +33,10 @@ function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
-export function usePhotoChange({ client, onReloadMe, chooseSource, toast }: PhotoChangeDeps): PhotoChange {
+export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoChange {
+  const client = useApiClient();
+  const user = useSessionUser();
+  const queryClient = useQueryClient();
   const [picker] = useState(lookUpPicker);
   const [pickedPhoto, setPickedPhoto] = useState<Uint8Array | undefined>(undefined);
   const [uploading, setUploadingState] = useState(false);
@@ -81,12 +83,9 @@ export function usePhotoChange({ client, onReloadMe, chooseSource, toast }: Phot
     if (!mounted.current) return;
 
     if (isOk(result)) {
-      try {
-        await onReloadMe();
-      } catch (error) {
-        // The upload itself succeeded; a failed reload is the home shell's concern.
-        console.warn("Gagal memuat ulang profil", error);
-      }
+      // The record names the new photo: every screen showing it asks again, and the message waits
+      // for that. A failed reload changes nothing here; the upload itself went through.
+      await queryClient.invalidateQueries({ queryKey: queryKeys.me(user) });
       if (!mounted.current) return;
       setUploading(false);
       toast("Foto profil diperbarui");
@@ -95,7 +94,7 @@ export function usePhotoChange({ client, onReloadMe, chooseSource, toast }: Phot
       setUploading(false);
       toast(resultMessage(result, "Gagal mengunggah foto"));
     }
-  }, [chooseSource, client, onReloadMe, picker, setUploading, toast]);
+  }, [chooseSource, client, queryClient, user, picker, setUploading, toast]);
 
   return { pickedPhoto, uploading, changePhoto };
 }

@@ -16,7 +16,8 @@ export interface TripDetailState {
 const fallback = "Gagal memuat";
 
 /**
- * One trip: loads each time its page opens (showing the trip held from before meanwhile) and on
+ * One trip: loads each time its page opens (showing the trip held from before meanwhile, or asking
+ * again after a failure) and on
  * `_load`. A reload keeps the content until its answer arrives, and after it when it fails, saying
  * so in a transient message. `act` sends a start or finish; whatever its answer, the trip and every
  * trip list are asked again.
@@ -30,6 +31,7 @@ export function useTripDetail(tripId: number) {
     queryKey: queryKeys.trip(user, tripId),
     queryFn: ({ signal }) => getDecoded(client, `/delivery/${tripId}`, { signal, decode: decodeTripDetail, fallback }),
     refetchOnMount: "always",
+    retryOnMount: true,
     onHeldFailure: showMessage,
     fallback,
   });

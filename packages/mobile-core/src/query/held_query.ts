@@ -9,8 +9,9 @@ export interface HeldQueryOptions<T> {
   enabled?: boolean;
   /** How long an answer counts as fresh for a key asked again (default: until invalidated). */
   staleTime?: number;
-  /** "always": each mount asks again, showing what is held meanwhile. */
+  /** "always": each mount asks again, showing what is held meanwhile (with `retryOnMount`, after a failure too). */
   refetchOnMount?: boolean | "always";
+  retryOnMount?: boolean;
   /** How long an answer stays in the cache once no screen shows it. */
   gcTime?: number;
   /** False: every answer is a new record, even one equal to the last (whose identity the screen follows). */
@@ -57,7 +58,7 @@ export interface HeldQuery<T> {
  * in its place.
  */
 export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
-  const { queryKey, queryFn, enabled = true, staleTime, refetchOnMount, gcTime, structuralSharing, hold, holds = () => true, onHeldFailure, fallback } = options;
+  const { queryKey, queryFn, enabled = true, staleTime, refetchOnMount, retryOnMount, gcTime, structuralSharing, hold, holds = () => true, onHeldFailure, fallback } = options;
   // Options left out keep the cache's defaults (an option given as undefined would replace them).
   const query = useQuery<T, LoadFailure>({
     queryKey,
@@ -65,6 +66,7 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
     enabled,
     ...(staleTime !== undefined && { staleTime }),
     ...(refetchOnMount !== undefined && { refetchOnMount }),
+    ...(retryOnMount !== undefined && { retryOnMount }),
     ...(gcTime !== undefined && { gcTime }),
     ...(structuralSharing !== undefined && { structuralSharing }),
   });

@@ -30,8 +30,8 @@ export interface ToviQueryClientOptions {
 
 /**
  * The query cache of the screens. Nothing is fetched again behind the screens' back (no refetch on
- * focus, on reconnect or on a later mount: each screen says when it loads, and invalidation after a
- * change does the rest), requests go out whatever the browser thinks of the connection (a failure
+ * focus, on reconnect or on a later mount, not even of a failure: each screen says when it loads,
+ * and invalidation after a change does the rest), requests go out whatever the browser thinks of the connection (a failure
  * shows its message, as every screen always has), and `shouldRetry` is the retry rule.
  */
 export function createToviQueryClient({ keepAnswer }: ToviQueryClientOptions = {}): QueryClient {
@@ -39,6 +39,7 @@ export function createToviQueryClient({ keepAnswer }: ToviQueryClientOptions = {
     defaultOptions: {
       queries: {
         staleTime: Infinity,
+        retryOnMount: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         networkMode: "always",
