@@ -1,6 +1,6 @@
 /** Time limits of the backend calls, in milliseconds. */
 export interface ToviTimeouts {
-  /** GET: the request and the whole response body. */
+  /** GET: the request and the whole response body. A caller's abort signal may end any call sooner. */
   getMs: number;
   /** POST with a JSON body: the request and the whole response body. */
   postMs: number;
@@ -8,7 +8,10 @@ export interface ToviTimeouts {
   multipartHeadersMs: number;
   /** Sign-in exchange, request and body. */
   loginMs: number;
-  /** Token refresh exchange, request and body. */
+  /**
+   * Token refresh exchange, request and body. Past it the call that waited fails as a time-out and
+   * both tokens stay: only the server's refusal of the exchange ends the session.
+   */
   refreshMs: number;
   /** Sign-out request; its answer is ignored. */
   logoutMs: number;

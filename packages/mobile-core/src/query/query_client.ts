@@ -1,7 +1,12 @@
 import { QueryClient, type QueryKey } from "@tanstack/react-query";
 import { LoadFailure } from "./load_failure";
 
-/** An answer as the cache holds it: the decoded record (plain JSON values) and when it was fetched. */
+/**
+ * An answer as the cache holds it: the decoded record and when it was fetched. Records are plain
+ * data, no class instances and no functions: JSON values, except the rows of a large report run,
+ * which the worker hands over packed in typed arrays (kept whole by a structured clone, as
+ * IndexedDB makes; `JSON.stringify` would not).
+ */
 export interface KeptAnswer {
   data: unknown;
   /** Milliseconds since 1970-01-01 UTC. */
