@@ -25,7 +25,7 @@ export function decodeUserRecord(data: unknown): UserRecord | undefined {
 }
 
 /**
- * Fetches "/me" again (the home shell's reload); resolves to the failure's message, or undefined
+ * Fetches "/me" again; resolves to the failure's message, or undefined
  * once the new record is in. A failure keeps the record held.
  */
 export type ReloadMe = () => Promise<string | undefined>;
