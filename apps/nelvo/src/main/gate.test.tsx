@@ -1,10 +1,12 @@
 import { ToviApiClient } from "@tovi/api-client";
-import { MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
+import { isUserKey, MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
 import { act, cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { testAccessToken } from "../../../../packages/mobile-core/src/test_support/session";
+import { nelvoQueryClient } from "../query/query_client";
 import { Gate, type GateProps } from "./gate";
 
 type Route = (res: ServerResponse, body: string) => void;
@@ -102,6 +104,22 @@ describe("session gate", () => {
     expect(await screen.findAllByText("Sesi berakhir, silakan login lagi")).toHaveLength(1);
     expect(hits.filter((h) => h === "/auth/refresh")).toHaveLength(1);
     await waitFor(() => expect(store.entries.has("tovi_NELVO_access")).toBe(false));
+  });
+
+  it("drops the signed-out user's answers from the query cache with the home shell", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    routes.set("/reports/dashboard", (res) => json(res, 200, { ok: true, data: {} }));
+    routes.set("/slow", refused);
+    routes.set("/auth/refresh", refused);
+    routes.set("/auth/logout", (res) => json(res, 200, { ok: true, data: {} }));
+    const { api } = renderGate({ tovi_NELVO_access: testAccessToken(5), tovi_NELVO_refresh: "r1" });
+    const answersOfUser = () => nelvoQueryClient().getQueryCache().findAll({ predicate: (query) => isUserKey(query.queryKey, "5") });
+    await waitFor(() => expect(answersOfUser().map((query) => query.queryKey[0])).toEqual(expect.arrayContaining(["me", "dashboard"])));
+    await act(async () => {
+      await api.get("/slow");
+    });
+    await screen.findByLabelText("Username");
+    expect(answersOfUser()).toEqual([]);
   });
 
   it.each([

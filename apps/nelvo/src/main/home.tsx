@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
-import { icons, MessageScreen, QueryCacheProvider, queryKeys, sessionUserOf, useApiClient, useThemeColor } from "@tovi/mobile-core";
+import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useThemeColor } from "@tovi/mobile-core";
 import { nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
@@ -30,7 +30,7 @@ export function NelvoHome({ onLogout }: NelvoHomeProps) {
   const client = useApiClient();
   const [queryClient] = useState(nelvoQueryClient);
   const [user] = useState(() => sessionUserOf(client));
-  useEffect(() => () => queryClient.removeQueries({ queryKey: queryKeys.user(user) }), [queryClient, user]);
+  useEffect(() => () => queryClient.removeQueries({ predicate: (query) => isUserKey(query.queryKey, user) }), [queryClient, user]);
   return (
     <QueryCacheProvider queryClient={queryClient}>
       <HomeTabs onLogout={onLogout} />

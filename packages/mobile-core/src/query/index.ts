@@ -2,5 +2,5 @@ export { ApiClientProvider, sessionUserOf, useApiClient, useSessionUser } from "
 export { useHeldQuery, type HeldQuery, type HeldQueryOptions } from "./held_query";
 export { failureMessage, getDecoded, LoadFailure, loadFailure, type GetDecodedOptions } from "./load_failure";
 export { createToviQueryClient, retryDelayMs, shouldRetry, type AnswerKeeper, type KeptAnswer, type ToviQueryClientOptions } from "./query_client";
-export { queryKeys } from "./query_keys";
+export { isUserKey, queryKeys, userOfKey } from "./query_keys";
 export { QueryCacheProvider } from "./query_provider";

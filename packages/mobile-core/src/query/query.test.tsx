@@ -8,6 +8,7 @@ import { testAccessToken, withSession } from "../test_support/session";
 import {
   createToviQueryClient,
   getDecoded,
+  isUserKey,
   LoadFailure,
   queryKeys,
   retryDelayMs,
@@ -96,7 +97,7 @@ describe("the answer keeper", () => {
     const key = queryKeys.me("17");
     await queryClient.fetchQuery({ queryKey: key, queryFn: ({ signal }) => getDecoded(clientWith(), "/me", { signal, decode: decodeName, fallback: "Gagal" }) });
     expect(kept).toHaveLength(1);
-    expect(kept[0].key).toEqual(["tovi", "17", "me"]);
+    expect(kept[0].key).toEqual(["me", "17"]);
     expect(kept[0].answer.data).toEqual({ nama: "Sari" });
     expect(JSON.parse(JSON.stringify(kept[0].answer))).toEqual(kept[0].answer);
     expect(kept[0].answer.fetchedAt).toBeGreaterThanOrEqual(before);
@@ -116,9 +117,9 @@ describe("useHeldQuery", () => {
   /** A query of "/list?q=…" for `user`, holding its answers across searches of `hold`. */
   function listQuery(client: ToviApiClient, user: string, q: string, extra: Partial<HeldQueryOptions<{ nama: string }>> = {}): HeldQueryOptions<{ nama: string }> {
     return {
-      queryKey: ["tovi", user, "list", q],
+      queryKey: ["list", user, q],
       queryFn: ({ signal }) => getDecoded(client, "/list", { query: { q }, signal, decode: decodeName, fallback: "Gagal memuat" }),
-      hold: ["tovi", user, "list"],
+      hold: ["list", user],
       fallback: "Gagal memuat",
       ...extra,
     };
@@ -247,17 +248,19 @@ describe("ApiClientProvider", () => {
 });
 
 describe("queryKeys", () => {
-  const keys: { name: string; key: (user: string) => readonly unknown[] }[] = [
-    { name: "me", key: (user) => queryKeys.me(user) },
-    { name: "dashboard", key: (user) => queryKeys.dashboard(user) },
-    { name: "catalog", key: (user) => queryKeys.catalog(user) },
-    { name: "a report run", key: (user) => queryKeys.reportRun(user, { type: "PJ01" }) },
-    { name: "a trip list", key: (user) => queryKeys.tripList(user, "active", "") },
-    { name: "a trip", key: (user) => queryKeys.trip(user, 7) },
+  const keys: { name: string; kind: string; key: (user: string) => readonly unknown[] }[] = [
+    { name: "the user record", kind: "me", key: (user) => queryKeys.me(user) },
+    { name: "the dashboard", kind: "dashboard", key: (user) => queryKeys.dashboard(user) },
+    { name: "the catalog", kind: "catalog", key: (user) => queryKeys.catalog(user) },
+    { name: "a report run", kind: "report-run", key: (user) => queryKeys.reportRun(user, { type: "PJ01" }) },
+    { name: "a trip list", kind: "trip-list", key: (user) => queryKeys.tripList(user, "active", "") },
+    { name: "a trip", kind: "trip", key: (user) => queryKeys.trip(user, 7) },
   ];
 
-  it.each(keys)("starts the key of $name with its user, apart from every other user's", ({ key }) => {
-    expect(key("17").slice(0, 2)).toEqual(queryKeys.user("17"));
+  it.each(keys)("names what $name asks first and its user second, apart from every other user's", ({ kind, key }) => {
+    expect(key("17").slice(0, 2)).toEqual([kind, "17"]);
+    expect(isUserKey(key("17"), "17")).toBe(true);
+    expect(isUserKey(key("17"), "18")).toBe(false);
     expect(key("17")).not.toEqual(key("18"));
   });
 
@@ -271,6 +274,6 @@ describe("queryKeys", () => {
     const found = (key: readonly unknown[]) => queryClient.getQueriesData({ queryKey: key }).map(([k]) => k);
     expect(found(queryKeys.reportRuns("17"))).toEqual([queryKeys.reportRun("17", { type: "PJ01" })]);
     expect(found(queryKeys.tripLists("17"))).toEqual([queryKeys.tripList("17", "history", "B 1")]);
-    expect(found(queryKeys.user("18"))).toHaveLength(3);
+    expect(queryClient.getQueriesData({ predicate: (query) => isUserKey(query.queryKey, "18") })).toHaveLength(3);
   });
 });
