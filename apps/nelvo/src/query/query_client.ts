@@ -1,19 +1,13 @@
-import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import { createToviQueryClient, type KeptAnswer } from "@tovi/mobile-core";
-
-/**
- * Where an answer would be kept for reading offline, given its key (which starts with the user it
- * belongs to) and the decoded record with the time it was fetched. Nothing is kept yet.
- */
-export function keepAnswer(key: QueryKey, answer: KeptAnswer): void {
-  void key;
-  void answer;
-}
+import type { QueryClient } from "@tanstack/react-query";
+import { createToviQueryClient } from "@tovi/mobile-core";
 
 let queryClient: QueryClient | undefined;
 
-/** The app's one query cache, made once per process with the app's rules (see createToviQueryClient). */
+/**
+ * The app's one query cache, made once per process with the app's rules (see createToviQueryClient).
+ * No answer keeper is given yet: the cache subscribes to its own events only once answers are kept.
+ */
 export function nelvoQueryClient(): QueryClient {
-  queryClient ??= createToviQueryClient({ keepAnswer });
+  queryClient ??= createToviQueryClient();
   return queryClient;
 }
