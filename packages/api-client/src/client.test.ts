@@ -412,6 +412,55 @@ describe("hooks", () => {
     expect(await endSession(api, heard)).toEqual(["newer"]);
   });
 
+  describe("onServerReach", () => {
+    it.each([
+      { description: "an answer of the server", reply: json(200, { ok: true, data: {} }), reached: [true] },
+      { description: "a refusal of the server", reply: json(404, { ok: false, error: { code: "NOT_FOUND", message: "x" } }), reached: [true] },
+      { description: "a proxy's page in place of the server", reply: raw(502, "text/html", "<html>Bad Gateway</html>"), reached: [false] },
+      { description: "no answer within the time limit", reply: hang, reached: [false] },
+    ])("tells whether a call reached the server: $description", async ({ reply, reached }) => {
+      const heard: boolean[] = [];
+      const api = client({ timeouts: { getMs: limitMs }, hooks: { onServerReach: (yes) => void heard.push(yes) } });
+      server.on("GET", "/me", reply);
+      await api.get("/me");
+      expect(heard).toEqual(reached);
+    });
+
+    it("tells of a call with no connection, and of a sign-in, once each; an aborted call tells nothing", async () => {
+      const heard: boolean[] = [];
+      const offline = new ToviApiClient({ baseUrl: await closedPortUrl(), appId: "NELVO", hooks: { onServerReach: (yes) => void heard.push(yes) } });
+      await offline.get("/me");
+      await offline.login("sari", "x");
+      expect(heard).toEqual([false, false]);
+
+      const api = client({ hooks: { onServerReach: (yes) => void heard.push(yes) } });
+      server.on("GET", "/me", hang);
+      const abort = new AbortController();
+      const call = api.get("/me", undefined, { signal: abort.signal });
+      abort.abort();
+      expect(isAborted(await call)).toBe(true);
+      expect(heard).toEqual([false, false]);
+    });
+
+    it("counts a refused call, its refresh and its repeat as one call", async () => {
+      const heard: boolean[] = [];
+      const api = client({ hooks: { onServerReach: (yes) => void heard.push(yes) } });
+      api.accessToken = "old";
+      api.refreshToken = "r1";
+      let calls = 0;
+      server.on("GET", "/me", (request, response) => (calls++ === 0 ? refusal(request, response) : json(200, { ok: true, data: {} })(request, response)));
+      server.on("POST", "/auth/refresh", json(200, { ok: true, data: { tokens: { access_token: "new", refresh_token: "r2" } } }));
+      await api.get("/me");
+      expect(heard).toEqual([true]);
+    });
+
+    it("keeps the caller's answer when the listener throws", async () => {
+      const api = client({ hooks: { onServerReach: () => { throw new Error("listener"); } } });
+      server.on("GET", "/me", json(200, { ok: true, data: { id: 1 } }));
+      expect(await api.get("/me")).toEqual({ ok: true, data: { id: 1 } });
+    });
+  });
+
   it("saves new tokens through the hook set when they arrive", async () => {
     const saved: unknown[] = [];
     const api = client();

@@ -2,7 +2,7 @@ import { badResponse, badResponseMessage, decode, parseObject, readAnswer, type 
 
 export type { Answer } from "./decode";
 import { abortedMap, netErr } from "./net_error";
-import { errorCode, isObject, isOk, type ResultMap } from "./result_map";
+import { errorCode, isAborted, isObject, isOk, reachedServer, type ResultMap } from "./result_map";
 import { resolveTimeouts, ToviAbortedError, ToviClientError, withTimeLimit, type ToviTimeouts } from "./timeouts";
 
 export type FetchLike = (input: URL, init: RequestInit) => Promise<Response>;
@@ -42,6 +42,13 @@ export interface ToviClientHooks {
    * exchange runs as is.
    */
   coordinateRefresh?: (exchange: () => Promise<RefreshOutcome>) => Promise<RefreshOutcome>;
+  /**
+   * Told after each sign-in and each call whether the server was reached: false when no answer
+   * came ("NETWORK": no connection, a time-out) or what came was not the server's ("BAD_RESPONSE":
+   * a proxy's or a portal's page); true for any answer of the server, a refusal too. An aborted
+   * call tells nothing. Where the app learns that it is offline although the browser says otherwise.
+   */
+  onServerReach?: (reached: boolean) => void;
 }
 
 /** What a caller may add to one request. */
@@ -205,9 +212,9 @@ export class ToviApiClient {
       );
       const map = decode(answer);
       if (isOk(map)) await this._applyTokens(map.data);
-      return map;
+      return this._told(map);
     } catch (error) {
-      return netErr(error);
+      return this._told(netErr(error));
     }
   }
 
@@ -333,7 +340,24 @@ export class ToviApiClient {
    * Once `caller` has fired the answer is "ABORTED", whatever arrives; the shared refresh exchange
    * runs on for the other callers.
    */
-  private async _send(operation: Operation, caller?: AbortSignal, decoder: AnswerDecoder = async (answer) => decode(answer)): Promise<ResultMap> {
+  private async _send(operation: Operation, caller?: AbortSignal, decoder?: AnswerDecoder): Promise<ResultMap> {
+    return this._told(await this._sendOnce(operation, caller, decoder));
+  }
+
+  /** Tells `onServerReach` whether the call's answer came from the server; gives the map back. */
+  private _told(map: ResultMap): ResultMap {
+    const hook = this._hook("onServerReach");
+    if (hook && !isAborted(map)) {
+      try {
+        hook(reachedServer(map));
+      } catch {
+        // The listener's own fault; the caller still gets its answer.
+      }
+    }
+    return map;
+  }
+
+  private async _sendOnce(operation: Operation, caller?: AbortSignal, decoder: AnswerDecoder = async (answer) => decode(answer)): Promise<ResultMap> {
     try {
       const sentWith = this.accessToken;
       let answer = await operation();

@@ -10,7 +10,7 @@ export {
   type ToviApiClientOptions,
   type ToviClientHooks,
 } from "./client";
-export { abortedCode, errorCode, isAborted, isObject, isOk, resultMessage, textOf, type ResultMap } from "./result_map";
+export { abortedCode, errorCode, isAborted, isObject, isOk, reachedServer, resultMessage, textOf, type ResultMap } from "./result_map";
 export { defaultTimeouts, ToviTimeoutError, type ToviTimeouts } from "./timeouts";
 export { decode as decodeAnswer, type JsonReader } from "./decode";
 export { accessTokenSubject } from "./token_subject";

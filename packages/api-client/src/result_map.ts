@@ -35,6 +35,17 @@ export function isAborted(map: ResultMap): boolean {
   return map.ok !== true && errorCode(map) === abortedCode;
 }
 
+/**
+ * False for the result of a call that never reached the server: no answer came ("NETWORK": no
+ * connection, a time-out) or what came was not the server's ("BAD_RESPONSE": a proxy's or a
+ * captive portal's page). Any answer of the server, a refusal too, reached it.
+ */
+export function reachedServer(map: ResultMap): boolean {
+  if (map.ok === true) return true;
+  const code = errorCode(map);
+  return code !== "NETWORK" && code !== "BAD_RESPONSE";
+}
+
 /** The text of "error" → "code" when "error" is an object, else "". */
 export function errorCode(map: ResultMap): string {
   return isObject(map.error) ? textOf(map.error.code) : "";

@@ -77,14 +77,14 @@ describe("the APK", () => {
   const apk = setting("NELVO_TEST_APK");
   const cleartext = setting("NELVO_TEST_API_ORIGIN").startsWith("http:");
 
-  it("is id.tovi.nelvo of the version asked for, for API 24 to 34, with the two permissions only", () => {
+  it("is id.tovi.nelvo of the version asked for, for API 24 to 34, with its three permissions only", () => {
     expect(badging(apk)).toEqual({
       name: "id.tovi.nelvo",
       versionCode: setting("NELVO_TEST_VERSION_CODE"),
       versionName: appVersion,
       sdkVersion: "24",
       targetSdkVersion: "34",
-      permissions: ["android.permission.INTERNET", "android.permission.REQUEST_INSTALL_PACKAGES"],
+      permissions: ["android.permission.ACCESS_NETWORK_STATE", "android.permission.INTERNET", "android.permission.REQUEST_INSTALL_PACKAGES"],
       label: "TOVI Nelvo",
       activity: "id.tovi.nelvo.MainActivity",
       iconDensities: ["160", "240", "320", "480", "640"],

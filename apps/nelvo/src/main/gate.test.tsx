@@ -1,5 +1,7 @@
+// The page's IndexedDB, where the answers are kept for reading offline.
+import "fake-indexeddb/auto";
 import { ToviApiClient } from "@tovi/api-client";
-import { isUserKey, MemoryKeyValueStore, MessagesProvider, PageStackProvider, ToviSessionStore } from "@tovi/mobile-core";
+import { isUserKey, MemoryKeyValueStore, MessagesProvider, PageStackProvider, sharedOfflineStore, ToviSessionStore } from "@tovi/mobile-core";
 import { act, cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createServer, type ServerResponse } from "node:http";
@@ -120,6 +122,26 @@ describe("session gate", () => {
     });
     await screen.findByLabelText("Username");
     expect(answersOfUser()).toEqual([]);
+  });
+
+  it("keeps the user's answers on the device until the session ends; a sign-in removes what another user left", async () => {
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    routes.set("/reports/dashboard", (res) => json(res, 200, { ok: true, data: {} }));
+    routes.set("/slow", refused);
+    routes.set("/auth/refresh", refused);
+    routes.set("/auth/logout", (res) => json(res, 200, { ok: true, data: {} }));
+    const store = sharedOfflineStore();
+    await store.put("8", '["me","8"]', { nama: "Sari" }, Date.now());
+
+    const { api } = renderGate({ tovi_NELVO_access: testAccessToken(7), tovi_NELVO_refresh: "r1" });
+    await waitFor(async () => expect(await store.get("7", '["dashboard","7"]')).toMatchObject({ value: {} }));
+    expect(await store.bytesStored("8")).toBe(0);
+
+    await act(async () => {
+      await api.get("/slow");
+    });
+    await screen.findByLabelText("Username");
+    await waitFor(async () => expect(await store.bytesStored("7")).toBe(0));
   });
 
   it.each([

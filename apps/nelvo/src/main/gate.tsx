@@ -1,5 +1,5 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { ApiClientProvider, CircularIndicator, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
+import { ApiClientProvider, CircularIndicator, sessionUserOf, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
@@ -46,6 +46,16 @@ function prefetchHome(): void {
   loadHome().catch(() => undefined);
 }
 
+/** Removes the answers kept on the device for a user whose session has ended. */
+function forgetKept(user: string): void {
+  void import("../query/forget_answers").then((kept) => kept.forgetSignedOutUser(user)).catch((error: unknown) => console.error("Gagal menghapus data tersimpan", error));
+}
+
+/** Removes the answers kept on the device for anyone but the user now signed in. */
+function keepOnlyKeptOf(user: string): void {
+  void import("../query/forget_answers").then((kept) => kept.keepOnlyUser(user)).catch((error: unknown) => console.error("Gagal menghapus data tersimpan", error));
+}
+
 let sessionStore: ToviSessionStore | undefined;
 
 function getSessionStore(): ToviSessionStore {
@@ -80,10 +90,11 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
 
   const onSessionExpired = useCallback(() => {
     if (!mounted.current || !signedInRef.current) return;
+    forgetKept(sessionUserOf(api));
     void session.clear().catch((error) => console.error("Gagal menghapus sesi", error));
     setSignedIn(false);
     showMessage("Sesi berakhir, silakan login lagi", { durationMs: MESSAGE_MS });
-  }, [session, setSignedIn, showMessage]);
+  }, [api, session, setSignedIn, showMessage]);
 
   // The client tells the gate when the server has ended the session, for as long as the gate is there.
   useEffect(() => api.setHooks({ onSessionExpired }), [api, onSessionExpired]);
@@ -99,7 +110,10 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
         console.error("Gagal membaca sesi tersimpan", error);
       }
       // Should the fetch fail, the shell's own lazy load tries once more in its place.
-      if (found) await loadHome().catch(() => undefined);
+      if (found) {
+        keepOnlyKeptOf(sessionUserOf(api));
+        await loadHome().catch(() => undefined);
+      }
       if (!mounted.current) return;
       setSignedIn(found);
       setRestoring(false);
@@ -108,7 +122,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     return () => {
       mounted.current = false;
     };
-  }, [session, setSignedIn]);
+  }, [api, session, setSignedIn]);
 
   const login = useCallback(
     async (username: string, password: string) => {
@@ -116,6 +130,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       prefetch();
       const result = await api.login(username, password);
       if (isOk(result)) {
+        keepOnlyKeptOf(sessionUserOf(api));
         await session.save();
         await loadHome().catch(() => undefined);
         setSignedIn(true);
@@ -127,9 +142,13 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   );
 
   const logout = useCallback(async () => {
-    await session.clear();
+    const user = sessionUserOf(api);
+    // The client forgets its tokens at once, so no answer that arrives later is kept again.
+    const clearing = session.clear();
+    forgetKept(user);
+    await clearing;
     if (mounted.current) setSignedIn(false);
-  }, [session, setSignedIn]);
+  }, [api, session, setSignedIn]);
 
   if (restoring) return <Splash />;
   if (signedIn) {

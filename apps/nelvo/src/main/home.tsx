@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
-import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useThemeColor } from "@tovi/mobile-core";
-import { nelvoQueryClient } from "../query/query_client";
+import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
+import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
 import { ProfileTab } from "../profile_tab";
@@ -24,13 +24,18 @@ const destinations: readonly NavDestination[] = [
 /**
  * The home shell: the session's query cache, four tabs built together (the shown one a moment ahead)
  * and kept alive, and the bottom navigation between them. The signed-in user's answers leave the
- * cache with the shell (a sign-out, an ended session): the next sign-in starts afresh.
+ * cache with the shell (a sign-out, an ended session): the next sign-in starts afresh. When the
+ * server can be reached again after it could not, the screens shown load again.
  */
 export function NelvoHome({ onLogout }: NelvoHomeProps) {
   const client = useApiClient();
   const [queryClient] = useState(nelvoQueryClient);
   const [user] = useState(() => sessionUserOf(client));
+  useEffect(() => keepAnswersOf(client), [client]);
   useEffect(() => () => queryClient.removeQueries({ predicate: (query) => isUserKey(query.queryKey, user) }), [queryClient, user]);
+  // Back online, what is on screen loads again: every shown query whose last load failed (those
+  // showing what the device kept among them). The others hold answers fetched while online.
+  useOnBackOnline(() => void queryClient.invalidateQueries({ predicate: (query) => query.state.status === "error" }));
   return (
     <QueryCacheProvider queryClient={queryClient}>
       <HomeTabs onLogout={onLogout} />

@@ -2,9 +2,9 @@
 // back under the same key when the network is gone.
 import { OfflineStore, type OfflineKind } from "./offline_store";
 
-/** First element of the query keys of report runs: `["report-run", reportId, filters]`. */
+/** First element of the query keys of report runs: `["report-run", user, query]`. */
 export const REPORT_RUN_QUERY = "report-run";
-/** First element of the query keys of trips: `["trip", tripId]`. */
+/** First element of the query keys of trips: `["trip", user, tripId]`. */
 export const TRIP_QUERY = "trip";
 
 /** An answer read back, with when it was fetched (milliseconds since the epoch). */

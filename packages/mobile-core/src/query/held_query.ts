@@ -1,6 +1,7 @@
 import { hashKey, isCancelledError, useQuery, useQueryClient, type QueryFunction, type QueryKey } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef } from "react";
 import { failureMessage, LoadFailure } from "./load_failure";
+import { isUnreached, readingKept } from "./offline_reading";
 
 export interface HeldQueryOptions<T> {
   queryKey: QueryKey;
@@ -44,6 +45,12 @@ export interface HeldQuery<T> {
   /** A request is under way, with or without content held. */
   fetching: boolean;
   /**
+   * The last load of this key did not reach the server, and what is shown is the answer kept from
+   * before (on the device, or in the cache): the screen says how old it is rather than why the load
+   * failed. Its failure is not told to `onHeldFailure`.
+   */
+  standIn: boolean;
+  /**
    * Asks again, through the query's own function or through `fetcher` (a request of its own, say
    * one that asks the server to recompute); resolves to the failure's message, or undefined once
    * the answer came (or nobody waits for it any more).
@@ -58,7 +65,9 @@ export interface HeldQuery<T> {
  * in its place.
  */
 export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
-  const { queryKey, queryFn, enabled = true, staleTime, refetchOnMount, retryOnMount, gcTime, structuralSharing, hold, holds = () => true, onHeldFailure, fallback } = options;
+  const queryClient = useQueryClient();
+  const { queryKey, queryFn: askServer, enabled = true, staleTime, refetchOnMount, retryOnMount, gcTime, structuralSharing, hold, holds = () => true, onHeldFailure, fallback } = options;
+  const queryFn = readingKept(askServer, queryClient);
   // Options left out keep the cache's defaults (an option given as undefined would replace them).
   const query = useQuery<T, LoadFailure>({
     queryKey,
@@ -84,6 +93,7 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
   const loading = !held && (fetching || (query.isPending && enabled));
   const failure = query.isError && !fetching ? failureMessage(query.error, fallback) : undefined;
   const error = held ? undefined : failure;
+  const standIn = failure !== undefined && query.data !== undefined && isUnreached(query.error);
 
   // A failure while content is held is told once, when it arrives (not again for a key shown anew).
   const errorCount = query.errorUpdateCount;
@@ -92,14 +102,15 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
   heldNow.current = held;
   const tell = useRef(onHeldFailure);
   tell.current = onHeldFailure;
+  const standInNow = useRef(standIn);
+  standInNow.current = standIn;
   useEffect(() => {
     const before = seen.current;
     seen.current = { key: keyHash, count: errorCount };
     if (!before || before.key !== keyHash || errorCount <= before.count) return;
-    if (heldNow.current && failure !== undefined) tell.current?.(failure);
+    if (heldNow.current && failure !== undefined && !standInNow.current) tell.current?.(failure);
   }, [keyHash, errorCount, failure]);
 
-  const queryClient = useQueryClient();
   const keyNow = useRef(queryKey);
   keyNow.current = queryKey;
   const { refetch } = query;
@@ -110,7 +121,7 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
         return result.isError && !result.isFetching && result.errorUpdatedAt >= result.dataUpdatedAt ? failureMessage(result.error, fallback) : undefined;
       }
       try {
-        await queryClient.fetchQuery({ queryKey: keyNow.current, queryFn: fetcher, staleTime: 0 });
+        await queryClient.fetchQuery({ queryKey: keyNow.current, queryFn: readingKept(fetcher, queryClient), staleTime: 0 });
         return undefined;
       } catch (error) {
         if (isCancelledError(error) || (error instanceof LoadFailure && error.aborted)) return undefined;
@@ -120,5 +131,5 @@ export function useHeldQuery<T>(options: HeldQueryOptions<T>): HeldQuery<T> {
     [refetch, queryClient, fallback],
   );
 
-  return { data, fetchedAt: shown?.at ?? 0, loading, error, failure, fetching, reload };
+  return { data, fetchedAt: shown?.at ?? 0, loading, error, failure, fetching, standIn, reload };
 }

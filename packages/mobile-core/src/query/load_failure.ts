@@ -1,9 +1,10 @@
-import { errorCode, isAborted, isOffline, isOk, resultMessage, type AnswerDecoder, type ResultMap, type ToviApiClient } from "@tovi/api-client";
+import { errorCode, isAborted, isOffline, isOk, reachedServer, resultMessage, type AnswerDecoder, type ResultMap, type ToviApiClient } from "@tovi/api-client";
 
 /**
  * Why a load brought nothing to show: the message a screen shows for it (the server's own, else the
  * screen's fallback), the code, and whether the request never got through (`offline`), the one kind
- * worth asking again by itself. An `aborted` load had nobody waiting for it.
+ * worth asking again by itself. An `aborted` load had nobody waiting for it. An `unreached` one
+ * (`offline`, a time-out, a proxy's page) may be shown from what the device kept.
  */
 export class LoadFailure extends Error {
   override readonly name = "LoadFailure";
@@ -13,6 +14,8 @@ export class LoadFailure extends Error {
     readonly code: string,
     readonly offline: boolean,
     readonly aborted: boolean,
+    /** The request did not reach the server: no answer, a time-out, or a page that is not the server's. */
+    readonly unreached = offline,
   ) {
     super(message);
   }
@@ -20,7 +23,7 @@ export class LoadFailure extends Error {
 
 /** The failure of a result map that brought no usable answer; `fallback` when the map has no message. */
 export function loadFailure(map: ResultMap, fallback: string): LoadFailure {
-  return new LoadFailure(resultMessage(map, fallback), errorCode(map), isOffline(map), isAborted(map));
+  return new LoadFailure(resultMessage(map, fallback), errorCode(map), isOffline(map), isAborted(map), !reachedServer(map));
 }
 
 /** The message of a failed load, for a screen; `fallback` for anything that is no `LoadFailure`. */

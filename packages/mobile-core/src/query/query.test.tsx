@@ -1,5 +1,6 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { ToviApiClient } from "@tovi/api-client";
+import type { QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PageStackProvider, usePageStack } from "../navigation";
@@ -18,7 +19,9 @@ import {
   useHeldQuery,
   type HeldQueryOptions,
   type KeptAnswer,
+  type OfflineReading,
 } from ".";
+import { Connectivity } from "../offline/connectivity";
 
 type Route = (url: URL, headers: Record<string, string | string[] | undefined>) => { status: number; body: unknown } | "hold";
 
@@ -48,6 +51,10 @@ function clientWith(token?: string): ToviApiClient {
 
 const requestsTo = (path: string) => server.requests.filter((r) => new URL(r.url, "http://x").pathname === `/api/v1/mobile${path}`);
 const decodeName = (data: unknown) => (typeof data === "object" && data !== null && "nama" in data ? { nama: String(data.nama) } : undefined);
+
+function wrapperOf(client: ToviApiClient, queryClient = createToviQueryClient()) {
+  return ({ children }: { children: ReactNode }) => withSession(client, children, queryClient);
+}
 
 describe("shouldRetry", () => {
   const failure = (code: string, offline: boolean, aborted = false) => new LoadFailure("x", code, offline, aborted);
@@ -88,28 +95,128 @@ describe("shouldRetry", () => {
   });
 });
 
-describe("the answer keeper", () => {
-  it("is told every answer with its key, as a plain record and the time it was fetched", async () => {
-    const kept: { key: unknown; answer: KeptAnswer }[] = [];
-    const queryClient = createToviQueryClient({ keepAnswer: (key, answer) => kept.push({ key, answer }) });
+describe("offline reading", () => {
+  /** A reading over an in-memory map, with a connectivity whose browser flag the test sets. */
+  function memoryReading(kept: Map<string, KeptAnswer> = new Map()) {
+    let online = true;
+    const connectivity = new Connectivity({ isOnline: () => online, watch: () => () => {} });
+    const keptKeys: unknown[] = [];
+    const reading: OfflineReading = {
+      keep: (key, answer) => {
+        keptKeys.push(key);
+        kept.set(JSON.stringify(key), answer);
+      },
+      restore: async (key) => kept.get(JSON.stringify(key)),
+      connectivity,
+      nothingKept: (key, failure) => (key[0] === "list" ? new LoadFailure("Belum ada data tersimpan", failure.code, failure.offline, false, true) : undefined),
+    };
+    const goOffline = () => {
+      online = false;
+      connectivity.reportNetworkFailure();
+    };
+    return { reading, kept, keptKeys, connectivity, goOffline };
+  }
+
+  async function unreachableClient(): Promise<ToviApiClient> {
+    const closed = await startLoopback(() => undefined);
+    await closed.close();
+    return new ToviApiClient({ baseUrl: closed.baseUrl, appId: "NELVO" });
+  }
+
+  const meFrom = (client: ToviApiClient) => ({ signal }: { signal: AbortSignal }) => getDecoded(client, "/me", { signal, decode: decodeName, fallback: "Gagal" });
+
+  it("keeps each answer of the server with its key and the time it was fetched; no failure, no answer put back, none for a dropped query", async () => {
+    const { reading, kept, keptKeys } = memoryReading();
+    const queryClient = createToviQueryClient({ offline: reading });
     route = () => ({ status: 200, body: { ok: true, data: { nama: "Sari", extra: [1] } } });
     const before = Date.now();
-    const key = queryKeys.me("17");
-    await queryClient.fetchQuery({ queryKey: key, queryFn: ({ signal }) => getDecoded(clientWith(), "/me", { signal, decode: decodeName, fallback: "Gagal" }) });
-    expect(kept).toHaveLength(1);
-    expect(kept[0].key).toEqual(["me", "17"]);
-    expect(kept[0].answer.data).toEqual({ nama: "Sari" });
-    expect(JSON.parse(JSON.stringify(kept[0].answer))).toEqual(kept[0].answer);
-    expect(kept[0].answer.fetchedAt).toBeGreaterThanOrEqual(before);
-    expect(kept[0].answer.fetchedAt).toBeLessThanOrEqual(Date.now());
+    await queryClient.fetchQuery({ queryKey: queryKeys.me("17"), queryFn: meFrom(clientWith()) });
+    expect(keptKeys).toEqual([["me", "17"]]);
+    const answer = kept.get(JSON.stringify(["me", "17"]));
+    expect(answer?.data).toEqual({ nama: "Sari" });
+    expect(answer?.fetchedAt).toBeGreaterThanOrEqual(before);
+    expect(answer?.fetchedAt).toBeLessThanOrEqual(Date.now());
+
+    route = () => ({ status: 404, body: { ok: false, error: { code: "NOT_FOUND", message: "Tidak ada" } } });
+    await expect(queryClient.fetchQuery({ queryKey: ["x"], queryFn: meFrom(clientWith()) })).rejects.toBeInstanceOf(LoadFailure);
+    queryClient.setQueryData(["put-back"], { nama: "A" }, { updatedAt: 1 });
+
+    route = () => "hold";
+    const late = queryClient.fetchQuery({ queryKey: ["dropped"], queryFn: meFrom(clientWith()) });
+    await waitFor(() => expect(held).toHaveLength(1));
+    queryClient.removeQueries({ queryKey: ["dropped"] });
+    held.shift()?.();
+    await expect(late).rejects.toThrow();
+    expect(keptKeys).toEqual([["me", "17"]]);
   });
 
-  it("is not told a failure", async () => {
-    const kept: unknown[] = [];
-    const queryClient = createToviQueryClient({ keepAnswer: (key) => kept.push(key) });
-    route = () => ({ status: 404, body: { ok: false, error: { code: "NOT_FOUND", message: "Tidak ada" } } });
-    await expect(queryClient.fetchQuery({ queryKey: ["x"], queryFn: ({ signal }) => getDecoded(clientWith(), "/me", { signal, decode: decodeName, fallback: "Gagal" }) })).rejects.toBeInstanceOf(LoadFailure);
-    expect(kept).toEqual([]);
+  function renderMe(client: ToviApiClient, queryClient: QueryClient, told: string[] = []) {
+    return renderHook(() => useHeldQuery({ queryKey: queryKeys.me("17"), queryFn: meFrom(client), onHeldFailure: (m) => told.push(m), fallback: "Gagal" }), {
+      wrapper: wrapperOf(client, queryClient),
+    });
+  }
+
+  it("shows the kept answer, with the time it was fetched, for a read that does not reach the server, and tells no failure", async () => {
+    const { reading } = memoryReading(new Map([[JSON.stringify(["me", "17"]), { data: { nama: "Tersimpan" }, fetchedAt: 1_766_217_900_000 }]]));
+    const client = await unreachableClient();
+    const told: string[] = [];
+    const { result } = renderMe(client, createToviQueryClient({ offline: reading }), told);
+    // The kept answer is shown as soon as the first try fails; the load ends after the one retry.
+    await waitFor(() => expect(result.current.data).toEqual({ nama: "Tersimpan" }));
+    await waitFor(() => expect(result.current.standIn).toBe(true), { timeout: 3000 });
+    expect(result.current).toMatchObject({ data: { nama: "Tersimpan" }, fetchedAt: 1_766_217_900_000, error: undefined, loading: false });
+    expect(told).toEqual([]);
+  });
+
+  it("shows the kept answer at once while offline, as the request is still out; the server's answer then takes its place", async () => {
+    const { reading, goOffline } = memoryReading(new Map([[JSON.stringify(["me", "17"]), { data: { nama: "Tersimpan" }, fetchedAt: 1_766_217_900_000 }]]));
+    goOffline();
+    route = () => "hold";
+    const client = clientWith();
+    const { result } = renderMe(client, createToviQueryClient({ offline: reading }));
+    await waitFor(() => expect(result.current.data).toEqual({ nama: "Tersimpan" }));
+    expect(result.current).toMatchObject({ fetching: true, loading: false, fetchedAt: 1_766_217_900_000 });
+    await waitFor(() => expect(held).toHaveLength(1));
+    route = () => ({ status: 200, body: { ok: true, data: { nama: "Baru" } } });
+    held.shift()?.();
+    // The held request answers its own body ({}), which does not fit: that is the server's failure, not a stand-in.
+    await waitFor(() => expect(result.current.fetching).toBe(false));
+    expect(result.current.standIn).toBe(false);
+    await act(async () => {
+      await result.current.reload();
+    });
+    await waitFor(() => expect(result.current).toMatchObject({ data: { nama: "Baru" }, standIn: false }));
+    expect(result.current.fetchedAt).toBeGreaterThan(1_766_217_900_000);
+  });
+
+  it("never puts a kept answer over a newer one in the cache", async () => {
+    const { reading } = memoryReading(new Map([[JSON.stringify(["me", "17"]), { data: { nama: "Tersimpan" }, fetchedAt: 1_000 }]]));
+    const queryClient = createToviQueryClient({ offline: reading });
+    queryClient.setQueryData(queryKeys.me("17"), { nama: "Di layar" });
+    const { result } = renderMe(await unreachableClient(), queryClient);
+    await act(async () => {
+      await result.current.reload();
+    });
+    await waitFor(() => expect(result.current).toMatchObject({ data: { nama: "Di layar" }, standIn: true }));
+  });
+
+  it.each<{ description: string; key: string[]; error: string }>([
+    { description: "the reading's own text where it has one", key: ["list", "17"], error: "Belum ada data tersimpan" },
+    { description: "the load's own failure elsewhere", key: ["me", "17"], error: "Tidak dapat terhubung ke server. Periksa koneksi internet." },
+  ])("gives $description when nothing is kept", async ({ key, error }) => {
+    const { reading } = memoryReading();
+    const client = await unreachableClient();
+    const { result } = renderHook(() => useHeldQuery({ queryKey: key, queryFn: meFrom(client), fallback: "Gagal" }), { wrapper: wrapperOf(client, createToviQueryClient({ offline: reading })) });
+    await waitFor(() => expect(result.current.error).toBe(error), { timeout: 3000 });
+    expect(result.current.standIn).toBe(false);
+  });
+
+  it("shows no kept answer for a refusal: the server was reached", async () => {
+    const { reading } = memoryReading(new Map([[JSON.stringify(["me", "17"]), { data: { nama: "Tersimpan" }, fetchedAt: 1_000 }]]));
+    route = () => ({ status: 500, body: { ok: false, error: { code: "INTERNAL", message: "Kesalahan server" } } });
+    const { result } = renderMe(clientWith(), createToviQueryClient({ offline: reading }));
+    await waitFor(() => expect(result.current.error).toBe("Kesalahan server"));
+    expect(result.current.data).toBeUndefined();
   });
 });
 
@@ -123,10 +230,6 @@ describe("useHeldQuery", () => {
       fallback: "Gagal memuat",
       ...extra,
     };
-  }
-
-  function wrapperOf(client: ToviApiClient, queryClient = createToviQueryClient()) {
-    return ({ children }: { children: ReactNode }) => withSession(client, children, queryClient);
   }
 
   it("keeps the answer of an earlier key of its hold while a new key loads and after it fails, and tells that failure once", async () => {

@@ -1,20 +1,6 @@
-import { QueryClient, type QueryKey } from "@tanstack/react-query";
+import { QueryClient } from "@tanstack/react-query";
 import { LoadFailure } from "./load_failure";
-
-/**
- * An answer as the cache holds it: the decoded record and when it was fetched. Records are plain
- * data, no class instances and no functions: JSON values, except the rows of a large report run,
- * which the worker hands over packed in typed arrays (kept whole by a structured clone, as
- * IndexedDB makes; `JSON.stringify` would not).
- */
-export interface KeptAnswer {
-  data: unknown;
-  /** Milliseconds since 1970-01-01 UTC. */
-  fetchedAt: number;
-}
-
-/** Told every answer that reaches the cache, with its key: where answers can be kept for reading offline. */
-export type AnswerKeeper = (key: QueryKey, answer: KeptAnswer) => void;
+import { attachOfflineReading, type OfflineReading } from "./offline_reading";
 
 /** How long before a load that did not get through is asked once more. */
 export const retryDelayMs = 1000;
@@ -30,16 +16,17 @@ export function shouldRetry(failureCount: number, error: unknown): boolean {
 }
 
 export interface ToviQueryClientOptions {
-  keepAnswer?: AnswerKeeper;
+  /** Where answers are kept for reading offline, and read back (see `readingKept`); none by default. */
+  offline?: OfflineReading;
 }
 
 /**
  * The query cache of the screens. Nothing is fetched again behind the screens' back (no refetch on
  * focus, on reconnect or on a later mount, not even of a failure: each screen says when it loads,
  * and invalidation after a change does the rest), requests go out whatever the browser thinks of the connection (a failure
- * shows its message, as every screen always has), and `shouldRetry` is the retry rule.
+ * shows its message, as every screen always has), and `shouldRetry` is the retry rule. With `offline`, answers are kept and read back there.
  */
-export function createToviQueryClient({ keepAnswer }: ToviQueryClientOptions = {}): QueryClient {
+export function createToviQueryClient({ offline }: ToviQueryClientOptions = {}): QueryClient {
   const client = new QueryClient({
     defaultOptions: {
       queries: {
@@ -48,17 +35,23 @@ export function createToviQueryClient({ keepAnswer }: ToviQueryClientOptions = {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         networkMode: "always",
-        retry: shouldRetry,
+        // Without a network asking again a second later is no use; the way back online reloads.
+        retry: offline ? (count, error) => shouldRetry(count, error) && offline.connectivity.state !== "offline" : shouldRetry,
         retryDelay: retryDelayMs,
       },
       mutations: { networkMode: "always", retry: false },
     },
   });
-  if (keepAnswer) {
-    client.getQueryCache().subscribe((event) => {
-      if (event.type !== "updated" || event.action.type !== "success") return;
+  if (offline) {
+    attachOfflineReading(client, offline);
+    const cache = client.getQueryCache();
+    cache.subscribe((event) => {
+      // Only answers of the server: a kept answer put back (`setQueryData`) is not kept again, nor
+      // one that arrived for a query the cache has dropped meanwhile (a user signing out).
+      if (event.type !== "updated" || event.action.type !== "success" || event.action.manual) return;
+      if (cache.get(event.query.queryHash) !== event.query) return;
       const { data, dataUpdatedAt } = event.query.state;
-      keepAnswer(event.query.queryKey, { data, fetchedAt: dataUpdatedAt });
+      offline.keep(event.query.queryKey, { data, fetchedAt: dataUpdatedAt });
     });
   }
   return client;
