@@ -1,5 +1,4 @@
 import { ToviApiClient } from "@tovi/api-client";
-import { sharedConnectivity } from "@tovi/mobile-core";
 
 export const APP_ID = "NELVO";
 
@@ -19,15 +18,8 @@ export function getVersionApi(): ToviApiClient {
   return versionApi;
 }
 
-/** Each call of the session tells the app whether the server could be reached. */
-function tellConnectivity(reached: boolean): void {
-  const connectivity = sharedConnectivity();
-  if (reached) connectivity.reportSuccess();
-  else connectivity.reportNetworkFailure();
-}
-
 /** The signed-in app's client, handed to every tab and page; created once per process. */
 export function getSessionApi(): ToviApiClient {
-  sessionApi ??= new ToviApiClient({ baseUrl: apiBaseUrl(), appId: APP_ID, hooks: { onServerReach: tellConnectivity } });
+  sessionApi ??= new ToviApiClient({ baseUrl: apiBaseUrl(), appId: APP_ID });
   return sessionApi;
 }

@@ -144,6 +144,21 @@ describe("session gate", () => {
     await waitFor(async () => expect(await store.bytesStored("7")).toBe(0));
   });
 
+  it("loads the shown screen again once the server can be reached again", async () => {
+    let serverDown = true;
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    routes.set("/reports/dashboard", (res) => (serverDown ? res.socket?.destroy() : json(res, 200, { ok: true, data: {} })));
+    renderGate({ tovi_NELVO_access: testAccessToken(9), tovi_NELVO_refresh: "r1" });
+    const dashboard = () => document.querySelector<HTMLElement>('[data-tab="Dashboard"]')!;
+    await waitFor(() => expect(dashboard().querySelector(".nelvo-dash-error")).not.toBeNull());
+    const asked = hits.filter((h) => h === "/reports/dashboard").length;
+
+    serverDown = false;
+    act(() => void window.dispatchEvent(new Event("online")));
+    await waitFor(() => expect(dashboard().querySelector(".nelvo-dash-body")).not.toBeNull());
+    expect(hits.filter((h) => h === "/reports/dashboard")).toHaveLength(asked + 1);
+  });
+
   it.each([
     { what: "the server's message", answer: { ok: false, error: { code: "INVALID_CREDENTIALS", message: "Username atau password salah" } }, shown: "Username atau password salah" },
     { what: "the fallback without an error object", answer: { ok: false }, shown: "Login gagal" },

@@ -1,5 +1,5 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
-import { ApiClientProvider, CircularIndicator, sessionUserOf, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
+import { ApiClientProvider, CircularIndicator, sessionUserOf, sharedConnectivity, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
@@ -44,6 +44,13 @@ const NelvoHome = lazy(() => (loadedHome ? settledNow({ default: loadedHome.Nelv
 /** Fetches the home shell's code ahead of need; only a real sign-in reports its failure. */
 function prefetchHome(): void {
   loadHome().catch(() => undefined);
+}
+
+/** Each call of the session tells the app whether the server could be reached. */
+function tellConnectivity(reached: boolean): void {
+  const connectivity = sharedConnectivity();
+  if (reached) connectivity.reportSuccess();
+  else connectivity.reportNetworkFailure();
 }
 
 /** Removes the answers kept on the device for a user whose session has ended. */
@@ -96,8 +103,9 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     showMessage("Sesi berakhir, silakan login lagi", { durationMs: MESSAGE_MS });
   }, [api, session, setSignedIn, showMessage]);
 
-  // The client tells the gate when the server has ended the session, for as long as the gate is there.
-  useEffect(() => api.setHooks({ onSessionExpired }), [api, onSessionExpired]);
+  // The client tells the gate when the server has ended the session, and the app whether the
+  // server could be reached, for as long as the gate is there.
+  useEffect(() => api.setHooks({ onSessionExpired, onServerReach: tellConnectivity }), [api, onSessionExpired]);
 
   useEffect(() => {
     mounted.current = true;

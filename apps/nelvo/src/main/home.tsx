@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
-import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
+import type { Query, QueryClient } from "@tanstack/react-query";
+import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useConnectivity, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
 import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
 import { DeliveryTab } from "../delivery_tab";
@@ -33,14 +34,34 @@ export function NelvoHome({ onLogout }: NelvoHomeProps) {
   const [user] = useState(() => sessionUserOf(client));
   useEffect(() => keepAnswersOf(client), [client]);
   useEffect(() => () => queryClient.removeQueries({ predicate: (query) => isUserKey(query.queryKey, user) }), [queryClient, user]);
-  // Back online, what is on screen loads again: every shown query whose last load failed (those
-  // showing what the device kept among them). The others hold answers fetched while online.
-  useOnBackOnline(() => void queryClient.invalidateQueries({ predicate: (query) => query.state.status === "error" }));
   return (
     <QueryCacheProvider queryClient={queryClient}>
+      <ReloadWhenBack queryClient={queryClient} />
       <HomeTabs onLogout={onLogout} />
     </QueryCacheProvider>
   );
+}
+
+/** While the server cannot be reached, the shown screens ask again this often by themselves. */
+const ASK_AGAIN_AWAY_MS = 30_000;
+
+const lastLoadFailed = (query: Query) => query.state.status === "error";
+
+/**
+ * Back online, what is on screen loads again: every shown query whose last load failed (those
+ * showing what the device kept among them); the others hold answers fetched while online. While
+ * away they ask again now and then: the browser hears nothing when a server that was down comes
+ * back, or when a network it thought it had starts to work.
+ */
+function ReloadWhenBack({ queryClient }: { queryClient: QueryClient }) {
+  useOnBackOnline(() => void queryClient.invalidateQueries({ predicate: lastLoadFailed }));
+  const away = useConnectivity() !== "online";
+  useEffect(() => {
+    if (!away) return;
+    const timer = setInterval(() => void queryClient.refetchQueries({ type: "active", predicate: lastLoadFailed }), ASK_AGAIN_AWAY_MS);
+    return () => clearInterval(timer);
+  }, [away, queryClient]);
+  return null;
 }
 
 function HomeTabs({ onLogout }: NelvoHomeProps) {
