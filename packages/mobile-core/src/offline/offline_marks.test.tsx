@@ -3,33 +3,15 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Connectivity, sharedConnectivity, type BrowserNetwork } from "./connectivity";
-import { ConnectivityMark, DataAsOf } from "./offline_marks";
+import { connectivityOn, dataAsOfLine } from "../test_support/connectivity";
+import { sharedConnectivity } from "./connectivity";
+import { ConnectivityMark, DataAsOf, OfflineNote } from "./offline_marks";
 import { ConnectivityProvider, useConnectivity, useOnBackOnline } from "./use_connectivity";
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** A connectivity on a browser flag the test sets. */
-function connectivityOn(online: boolean) {
-  const watchers = new Set<(online: boolean) => void>();
-  const network: BrowserNetwork = {
-    isOnline: () => online,
-    watch: (onChange) => {
-      watchers.add(onChange);
-      return () => watchers.delete(onChange);
-    },
-  };
-  const connectivity = new Connectivity(network);
-  const browserGoes = (next: boolean) =>
-    act(() => {
-      online = next;
-      for (const watcher of watchers) watcher(next);
-    });
-  return { connectivity, browserGoes };
-}
 
 describe("DataAsOf", () => {
   it("says when the figures were fetched, in a status line", () => {
@@ -100,6 +82,65 @@ describe("ConnectivityMark", () => {
   });
 });
 
+describe("OfflineNote", () => {
+  const fetchedAt = Date.UTC(2026, 11, 20, 7, 5);
+
+  function showNote(online: boolean, props: { fetchedAt: number; tone?: "light" | "dark" } = { fetchedAt }) {
+    const { connectivity, browserGoes } = connectivityOn(online);
+    const { container } = render(
+      <ConnectivityProvider connectivity={connectivity}>
+        <OfflineNote {...props} className="screen-note" />
+      </ConnectivityProvider>,
+    );
+    return { connectivity, browserGoes, note: container.firstElementChild as HTMLElement };
+  }
+
+  /** The note's texts: the mark's live region, then the time line when there is one. */
+  const texts = (note: HTMLElement) => [...note.children].map((child) => child.textContent);
+
+  it("shows nothing while online: the mark's live region alone, empty, without the screen's class", () => {
+    const { note } = showNote(true);
+    expect(note.className).toBe("tovi-offline-note");
+    expect(texts(note)).toEqual([""]);
+    expect(screen.getByRole("status").childElementCount).toBe(0);
+  });
+
+  it.each([
+    { state: "offline", online: false, failure: false, mark: "Tidak ada koneksi" },
+    { state: "server-unreachable", online: true, failure: true, mark: "Server tidak dapat dihubungi" },
+  ])("shows the mark and when the figures were fetched while $state", ({ online, failure, mark }) => {
+    const { connectivity, note } = showNote(online);
+    act(() => {
+      if (failure) connectivity.reportNetworkFailure();
+    });
+    expect(texts(note)).toEqual([mark, dataAsOfLine(fetchedAt)]);
+    expect(note.className).toBe("tovi-offline-note screen-note");
+  });
+
+  it("leaves the time out while no figures are shown", () => {
+    const { note } = showNote(false, { fetchedAt: 0 });
+    expect(texts(note)).toEqual(["Tidak ada koneksi"]);
+  });
+
+  it("takes the dark tone for its pill and its time line on a dark header", () => {
+    const { note } = showNote(false, { fetchedAt, tone: "dark" });
+    expect(note.className).toBe("tovi-offline-note tovi-offline-note-dark screen-note");
+    expect(note.querySelector(".tovi-data-as-of")?.className).toBe("tovi-data-as-of tovi-data-as-of-dark");
+  });
+
+  it("goes when the device is back online, its live region staying in place", () => {
+    const { browserGoes, note } = showNote(false);
+    const region = note.querySelector(".tovi-connectivity");
+    browserGoes(true);
+    expect(texts(note)).toEqual([""]);
+    expect(note.className).toBe("tovi-offline-note");
+    expect(note.querySelector(".tovi-connectivity")).toBe(region);
+    browserGoes(false);
+    expect(texts(note)).toEqual(["Tidak ada koneksi", dataAsOfLine(fetchedAt)]);
+    expect(note.querySelector(".tovi-connectivity")).toBe(region);
+  });
+});
+
 describe("useConnectivity and useOnBackOnline", () => {
   function Screen({ onReload, label }: { onReload: (label: string) => void; label: string }) {
     const state = useConnectivity();
@@ -158,6 +199,16 @@ describe("offline marks' colours", () => {
     return (hi + 0.05) / (lo + 0.05);
   }
 
+  /** A colour as it shows over `base`: an rgba() one blended into it, any other as it is. */
+  function over(color: string, base: string): string {
+    const m = /^rgba\(\s*(\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\s*\)$/.exec(color);
+    if (!m) return color;
+    const alpha = Number(m[4]);
+    const below = [1, 3, 5].map((i) => parseInt(base.slice(i, i + 2), 16));
+    const mixed = [1, 2, 3].map((k, i) => Math.round(Number(m[k]) * alpha + below[i] * (1 - alpha)));
+    return `#${mixed.map((x) => x.toString(16).padStart(2, "0")).join("")}`;
+  }
+
   // The theme's page and card backgrounds, and the dark headers' gradient stops.
   const cream = "#F7F3EC";
   const white = "#FFFFFF";
@@ -167,6 +218,11 @@ describe("offline marks' colours", () => {
     { text: "the time line", fg: () => declared(".tovi-data-as-of", "color"), backgrounds: [cream, white] },
     { text: "the time line on a dark header", fg: () => declared(".tovi-data-as-of-dark", "color"), backgrounds: darkStops },
     { text: "the offline mark", fg: () => declared(".tovi-connectivity-offline", "color"), backgrounds: [declared(".tovi-connectivity-offline", "background-color")] },
+    {
+      text: "the offline mark on a dark header",
+      fg: () => declared(".tovi-offline-note-dark .tovi-connectivity-offline", "color"),
+      backgrounds: darkStops.map((stop) => over(declared(".tovi-offline-note-dark .tovi-connectivity-offline", "background-color"), stop)),
+    },
     { text: "the server mark", fg: () => declared(".tovi-connectivity-unreachable", "color"), backgrounds: [declared(".tovi-connectivity-unreachable", "background-color")] },
   ])("writes $text at a contrast of at least 4.5:1", ({ fg, backgrounds }) => {
     for (const background of backgrounds) expect(contrast(fg(), background)).toBeGreaterThanOrEqual(4.5);

@@ -42,3 +42,30 @@ export function ConnectivityMark({ className }: { className?: string }) {
     </div>
   );
 }
+
+export interface OfflineNoteProps {
+  /** When the shown figures were fetched, in milliseconds since the epoch; 0 while none are shown. */
+  fetchedAt: number;
+  /** "dark" on the dark header bands; "light" (on the page's cream or a card's white) by default. */
+  tone?: "light" | "dark";
+  /** The note's place on its screen (its margins, its alignment): given only while the note shows. */
+  className?: string;
+}
+
+/**
+ * A screen's note while the server cannot be reached: the connectivity mark and, beside it (below
+ * it on a narrow screen), when the figures shown were fetched. Online it takes no space: only the
+ * mark's empty live region stays in the page, without the caller's class (and so without its
+ * margins), ready to be announced when the mark comes.
+ */
+export function OfflineNote({ fetchedAt, tone = "light", className }: OfflineNoteProps) {
+  const shown = useConnectivity() !== "online";
+  const dark = tone === "dark";
+  const classes = shown ? ["tovi-offline-note", dark ? "tovi-offline-note-dark" : "", className ?? ""].filter(Boolean).join(" ") : "tovi-offline-note";
+  return (
+    <div className={classes}>
+      <ConnectivityMark />
+      {shown && fetchedAt > 0 && <DataAsOf fetchedAt={fetchedAt} tone={tone} />}
+    </div>
+  );
+}
