@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ToviApiClient } from "@tovi/api-client";
-import { MessagesProvider } from "@tovi/mobile-core";
+import { ConnectivityProvider, MessagesProvider, type Connectivity } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
 import type { QueryClient } from "@tanstack/react-query";
 import { createToviQueryClient, queryKeys, sessionUserOf } from "@tovi/mobile-core";
+import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { testAccessToken, withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { decodeUserRecord } from "../main/user_record";
 import { DashboardTab } from ".";
+import { decodeDashboard } from "./payload";
 import { sendJson, startTestServer, type SeenRequest } from "./test_server";
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -102,6 +104,8 @@ interface ShowOptions {
   meReload?: (res: ServerResponse) => void;
   token?: string;
   queryClient?: QueryClient;
+  /** Whether the server can be reached, as the tab hears it; the app's shared one by default. */
+  connectivity?: Connectivity;
 }
 
 function show(s: Server, options: ShowOptions = { me: { nama: "Ibu Direktur" } }): Rendered {
@@ -116,13 +120,15 @@ function show(s: Server, options: ShowOptions = { me: { nama: "Ibu Direktur" } }
   const handlers = { onOpenProfile: vi.fn(), onOpenReports: vi.fn() };
   const now = () => new Date(2025, 0, 6, 9, 0);
   renderThemed(
-    withSession(
-      api,
-      <MessagesProvider>
-        <DashboardTab now={now} {...handlers} />
-      </MessagesProvider>,
-      queryClient,
-    ),
+    <ConnectivityProvider connectivity={options.connectivity}>
+      {withSession(
+        api,
+        <MessagesProvider>
+          <DashboardTab now={now} {...handlers} />
+        </MessagesProvider>,
+        queryClient,
+      )}
+    </ConnectivityProvider>,
   );
   return handlers;
 }
@@ -264,6 +270,33 @@ describe("DashboardTab pull-to-refresh", () => {
     pull();
     await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("DashboardTab offline note", () => {
+  const hero = () => document.querySelector(".nelvo-hero") as HTMLElement;
+
+  it("shows the kept figures with the mark and their time in the dark header while the device is offline", async () => {
+    const keptAt = new Date(2025, 0, 5, 17, 42).getTime();
+    const { connectivity } = connectivityOn(false);
+    server = await startTestServer((req, res) => {
+      if (answerMe(req, res)) return;
+      res.socket?.destroy();
+    });
+    const reading = keptReading(connectivity, (key) => (key[0] === "dashboard" ? { data: decodeDashboard(payload()), fetchedAt: keptAt } : undefined));
+    show(server, { me: { nama: "Ibu Direktur" }, connectivity, queryClient: createToviQueryClient({ offline: reading }) });
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(within(hero()).getByText("Tidak ada koneksi")).toBeTruthy();
+    expect(within(hero()).getByText(dataAsOfLine(keptAt)).className).toBe("tovi-data-as-of tovi-data-as-of-dark");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows nothing of it while online", async () => {
+    const { connectivity } = connectivityOn(true);
+    show(await serve(ok(payload())), { me: { nama: "Ibu Direktur" }, connectivity });
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    expect(hero().querySelector(".tovi-offline-note")?.textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });
 

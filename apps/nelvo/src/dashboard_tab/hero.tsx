@@ -1,3 +1,4 @@
+import { OfflineNote } from "@tovi/mobile-core";
 import { useMemo } from "react";
 import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
 import { appIconSources } from "../components/app_icon";
@@ -14,12 +15,17 @@ const flatTrend = [0, 0];
 export interface HeroProps {
   me: UserRecord | undefined;
   data: Dashboard | undefined;
+  /** When `data` was fetched; 0 without data. */
+  fetchedAt: number;
   now: Date;
   onOpenProfile: () => void;
 }
 
-/** The dark header: brand, greeting, name, date and today's sales; shown in every state. */
-export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
+/**
+ * The dark header: brand, greeting, name, date (with the offline note under it while the server
+ * cannot be reached) and today's sales; shown in every state.
+ */
+export function Hero({ me, data, fetchedAt, now, onOpenProfile }: HeroProps) {
   const kpi = data?.kpi;
   // One list object per payload, so the sparkline repaints only when the figures change.
   const trend = useMemo(() => {
@@ -45,6 +51,7 @@ export function Hero({ me, data, now, onOpenProfile }: HeroProps) {
         {me ? name : "…"}
       </div>
       <div className="nelvo-hero-date">{fmtTanggalPanjang(now)}</div>
+      <OfflineNote fetchedAt={fetchedAt} tone="dark" className="nelvo-hero-offline" />
 
       <div data-part="today" className="nelvo-hero-today">
         <div className="nelvo-hero-today-top">

@@ -44,7 +44,7 @@ function useHeightOf(element: HTMLElement | null): number {
  */
 export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }: DashboardTabProps) {
   const me = useMe();
-  const { loading, data, error, load, refresh } = useDashboard(me.reload, me.record !== undefined);
+  const { loading, data, fetchedAt, error, load, refresh } = useDashboard(me.reload, me.record !== undefined);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The error pane fills the screen under the header, so the column is at least as high as the tab.
   const viewHeight = useHeightOf(scroller);
@@ -53,7 +53,7 @@ export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }
   return (
     <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
       <div className="nelvo-dash" style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
-        <Hero me={me.record} data={data} now={clock} onOpenProfile={onOpenProfile} />
+        <Hero me={me.record} data={data} fetchedAt={fetchedAt} now={clock} onOpenProfile={onOpenProfile} />
         {loading ? (
           <div className="nelvo-dash-skeleton">
             <DashSkeleton />

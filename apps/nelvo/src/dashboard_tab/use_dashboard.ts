@@ -9,6 +9,8 @@ export interface DashboardLoader {
   loading: boolean;
   /** The last payload received successfully. */
   data: Dashboard | undefined;
+  /** When `data` was fetched (milliseconds since the epoch; the kept payload's own time offline); 0 without data. */
+  fetchedAt: number;
   /** Shown instead of the content while no payload is held. */
   error: string | undefined;
   /** Fetches the payload again ("Coba lagi"). */
@@ -75,5 +77,5 @@ export function useDashboard(onReloadMe: ReloadMe, hasMe: boolean): DashboardLoa
     if (hadMe && meFailure !== undefined) showMessage(meFailure);
   }, [client, reload, showMessage]);
 
-  return { loading: figures.loading, data: figures.data, error: figures.error, load, refresh };
+  return { loading: figures.loading, data: figures.data, fetchedAt: figures.fetchedAt, error: figures.error, load, refresh };
 }

@@ -13,6 +13,8 @@ export function meQuery(client: ToviApiClient, user: string) {
 export interface Me {
   /** The record; absent until "/me" has answered once. */
   record: UserRecord | undefined;
+  /** When the record was fetched (milliseconds since the epoch; the kept record's own time offline); 0 without one. */
+  fetchedAt: number;
   /** Why "/me" failed, while no record is held; absent while an answer is awaited. */
   error: string | undefined;
   /** Fetches "/me" again; resolves to the failure's message, or undefined once the new record is in. A failure keeps the record held. */
@@ -25,5 +27,5 @@ export function useMe(): Me {
   const user = useSessionUser();
   const me = useHeldQuery({ ...meQuery(client, user), fallback: meFallbackMessage });
   const { reload } = me;
-  return { record: me.data, error: me.error, reload: () => reload() };
+  return { record: me.data, fetchedAt: me.fetchedAt, error: me.error, reload: () => reload() };
 }

@@ -1,4 +1,4 @@
-import { Icon, icons, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
+import { Icon, icons, OfflineNote, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef } from "react";
 import { ErrorPane, HeaderBand, LuxCard, Overline, SectionTitle, Skeleton, SkeletonBox } from "../components";
 import { companyOf, userName } from "../dashboard_tab";
@@ -27,7 +27,7 @@ export interface ProfileTabProps {
  * would read as someone's data; a failed reload keeps the record and says so.
  */
 export function ProfileTab({ onLogout }: ProfileTabProps) {
-  const { record: me, error: meError, reload: reloadMe } = useMe();
+  const { record: me, fetchedAt, error: meError, reload: reloadMe } = useMe();
   const showMessage = useMessages();
   const toast = useCallback((text: string) => showMessage(text, { background: palette.darkBrown }), [showMessage]);
   const mounted = useRef(true);
@@ -86,6 +86,7 @@ export function ProfileTab({ onLogout }: ProfileTabProps) {
             <Overline text="Profil" color={palette.champagne} />
           </div>
           {failed ? null : <ProfilePlaceholder />}
+          <OfflineNote fetchedAt={fetchedAt} tone="dark" className="nelvo-profile-offline" />
         </HeaderBand>
         <div className="nelvo-profile-body">
           {failed ? (
@@ -116,6 +117,7 @@ export function ProfileTab({ onLogout }: ProfileTabProps) {
         name={name}
         role={role}
         company={company}
+        fetchedAt={fetchedAt}
         photoUrl={me.foto_url.trim()}
         pickedPhoto={pickedPhoto}
         uploading={uploading}

@@ -1,4 +1,4 @@
-import { CircularIndicator, Icon, icons } from "@tovi/mobile-core";
+import { CircularIndicator, Icon, icons, OfflineNote } from "@tovi/mobile-core";
 import { HeaderBand, NelvoAvatar, Overline } from "../components";
 import { palette } from "../theme";
 import "./profile.css";
@@ -7,6 +7,8 @@ export interface ProfileHeaderProps {
   name: string;
   role: string;
   company: string;
+  /** When the record shown was fetched. */
+  fetchedAt: number;
   photoUrl: string;
   pickedPhoto: Uint8Array | undefined;
   uploading: boolean;
@@ -15,8 +17,8 @@ export interface ProfileHeaderProps {
 
 const AVATAR_RADIUS = 54;
 
-/** The dark band at the top: avatar with its camera button, name, role badge and company. */
-export function ProfileHeader({ name, role, company, photoUrl, pickedPhoto, uploading, onChangePhoto }: ProfileHeaderProps) {
+/** The dark band at the top: avatar with its camera button, name, role badge, company, and the offline note. */
+export function ProfileHeader({ name, role, company, fetchedAt, photoUrl, pickedPhoto, uploading, onChangePhoto }: ProfileHeaderProps) {
   return (
     <HeaderBand className="nelvo-profile-header">
       <div className="nelvo-profile-overline">
@@ -40,6 +42,7 @@ export function ProfileHeader({ name, role, company, photoUrl, pickedPhoto, uplo
         <span>{role.toUpperCase()}</span>
       </div>
       <div className="nelvo-profile-company">Eksekutif {company}</div>
+      <OfflineNote fetchedAt={fetchedAt} tone="dark" className="nelvo-profile-offline" />
     </HeaderBand>
   );
 }

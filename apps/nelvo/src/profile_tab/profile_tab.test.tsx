@@ -1,6 +1,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { ToviApiClient } from "@tovi/api-client";
+import type { QueryClient } from "@tanstack/react-query";
 import {
+  ConnectivityProvider,
   createToviQueryClient,
   MessagesProvider,
   PageStackProvider,
@@ -11,6 +13,7 @@ import {
   type PackageInfo,
   type PickedImage,
   type PickImageOptions,
+  type Connectivity,
 } from "@tovi/mobile-core";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -18,6 +21,7 @@ import { Blob as NodeBlob } from "node:buffer";
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectivityOn, dataAsOfLine } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { DashboardTab } from "../dashboard_tab";
 import { meQuery } from "../main/use_me";
@@ -169,15 +173,32 @@ async function renderTab(...given: [Record<string, unknown> | undefined, string?
   } else if (!routes.has("GET /me")) {
     routes.set("GET /me", () => undefined);
   }
+  return mountTab(client, queryClient);
+}
+
+/** The tab under `client` and `queryClient`, hearing `connectivity` (the app's shared one by default). */
+function mountTab(client: ToviApiClient, queryClient: QueryClient, connectivity?: Connectivity) {
   const onLogout = vi.fn();
   const view = render(
     <ThemeProvider theme={theme}>
-      <MessagesProvider>
-        <PageStackProvider>{withSession(client, <ProfileTab onLogout={onLogout} />, queryClient)}</PageStackProvider>
-      </MessagesProvider>
+      <ConnectivityProvider connectivity={connectivity}>
+        <MessagesProvider>
+          <PageStackProvider>{withSession(client, <ProfileTab onLogout={onLogout} />, queryClient)}</PageStackProvider>
+        </MessagesProvider>
+      </ConnectivityProvider>
     </ThemeProvider>,
   );
   return { ...view, client, onLogout, user: userEvent.setup() };
+}
+
+/** The tab showing `demoRecord` as fetched at `fetchedAt`, hearing a connectivity on a browser flag the test sets. */
+function renderTabOn(online: boolean, fetchedAt = Date.now()) {
+  const client = new ToviApiClient({ baseUrl, appId: "NELVO" });
+  client.accessToken = "akses-1";
+  const queryClient = createToviQueryClient();
+  queryClient.setQueryData(meQuery(client, sessionUserOf(client)).queryKey, decodeUserRecord(demoRecord), { updatedAt: fetchedAt });
+  const { connectivity, browserGoes } = connectivityOn(online);
+  return { ...mountTab(client, queryClient, connectivity), browserGoes };
 }
 
 /** The value shown in the information row with `label`. */
@@ -487,6 +508,21 @@ describe("photo change seen by every screen", () => {
     expect(await screen.findByText("Foto profil diperbarui")).toBeTruthy();
     expect(heroPhoto()).toBe(newPhoto);
     expect(requestsTo("/me")).toHaveLength(1);
+  });
+});
+
+describe("ProfileTab offline note", () => {
+  const band = () => document.querySelector("header") as HTMLElement;
+
+  it("shows the mark and the record's time in the dark band while the device is offline, and nothing once back online", () => {
+    const fetchedAt = new Date(2025, 2, 7, 8, 5).getTime();
+    const { browserGoes } = renderTabOn(false, fetchedAt);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Budi Santoso");
+    expect(within(band()).getByText("Tidak ada koneksi")).toBeTruthy();
+    expect(within(band()).getByText(dataAsOfLine(fetchedAt))).toBeTruthy();
+    browserGoes(true);
+    expect(band().querySelector(".tovi-offline-note")?.textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { useThemeColor } from "@tovi/mobile-core";
+import { OfflineNote, useThemeColor } from "@tovi/mobile-core";
 import { useCallback, useState } from "react";
 import { palette } from "../theme";
 import { CrossFade } from "./cross_fade";
@@ -10,6 +10,7 @@ import { ErrorBanner, IdlePane, LoadingPane } from "./panes";
 import { systemClock, type Clock } from "./presets";
 import { RangePicker } from "./range_picker";
 import { reportName, type ReportEntry } from "./report_entry";
+import "./report_page.css";
 import { Results } from "./results";
 import { useReportPage } from "./use_report_page";
 
@@ -94,6 +95,7 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
         onRun={run}
       />
       {state.message !== null && <ErrorBanner message={state.message} />}
+      <OfflineNote fetchedAt={state.fetchedAt} className="nelvo-report-offline" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <CrossFade contentKey={contentKey}>
           {state.busy ? (

@@ -1,5 +1,6 @@
 // Helpers for the component tests of the report screens (not used by the app).
 import { ThemeProvider } from "@mui/material/styles";
+import type { QueryClient } from "@tanstack/react-query";
 import { ToviApiClient } from "@tovi/api-client";
 import { PageStackProvider } from "@tovi/mobile-core";
 import { configure, render } from "@testing-library/react";
@@ -18,11 +19,11 @@ const theme = buildNelvoTheme();
 configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
 
-/** Renders inside the app theme and the page stack, and the session's client and query cache, as the shell does. */
-export function renderInApp(ui: ReactNode, client: ToviApiClient = clientFor("http://127.0.0.1:9/api/v1/mobile")) {
+/** Renders inside the app theme and the page stack, and the session's client and query cache (a fresh one unless given), as the shell does. */
+export function renderInApp(ui: ReactNode, client: ToviApiClient = clientFor("http://127.0.0.1:9/api/v1/mobile"), queryClient?: QueryClient) {
   return render(
     <ThemeProvider theme={theme}>
-      <PageStackProvider>{withSession(client, ui)}</PageStackProvider>
+      <PageStackProvider>{withSession(client, ui, queryClient)}</PageStackProvider>
     </ThemeProvider>,
   );
 }

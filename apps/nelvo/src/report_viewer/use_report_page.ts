@@ -32,10 +32,17 @@ interface ReportPageChoices {
 export interface ReportPageState extends ReportPageChoices {
   /** A run is under way. */
   busy: boolean;
-  /** The banner: why the report may not run, or why its last run failed. */
+  /**
+   * The banner: why the report may not run, or why its last run failed; not a run that could not
+   * reach the server while the result kept on the device stands in (the offline note says so).
+   */
   message: string | null;
   /** The last result, kept while a later run goes and after it fails. */
   model: ReportModel | null;
+  /** When the result shown was fetched (milliseconds since the epoch; a kept result's own time); 0 with none. */
+  fetchedAt: number;
+  /** The last run did not reach the server, and the result shown is the one kept from before. */
+  standIn: boolean;
 }
 
 function initialChoices(now: Date): ReportPageChoices {
@@ -148,8 +155,10 @@ export function useReportPage(report: ReportEntry, clock: Clock) {
   const state: ReportPageState = {
     ...choices,
     busy: result.fetching,
-    message: choices.refusal ?? result.failure ?? null,
+    message: choices.refusal ?? (result.standIn ? null : result.failure) ?? null,
     model,
+    fetchedAt: result.fetchedAt,
+    standIn: result.standIn,
   };
 
   return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: start };

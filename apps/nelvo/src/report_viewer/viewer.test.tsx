@@ -1,14 +1,20 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { usePageStack } from "@tovi/mobile-core";
+import { ConnectivityProvider, createToviQueryClient, usePageStack, type Connectivity } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
 import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage } from ".";
+import { decodeReportRun } from "./run_payload";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
 
-/** The next answer, or "hold": no answer, the request kept open (and its end told in `runsClosed`). */
-type Answer = { status: number; body: unknown } | "hold";
+/**
+ * The next answer; "hold": no answer, the request kept open (and its end told in `runsClosed`);
+ * "drop": the connection closed without one, as when the server cannot be reached.
+ */
+type Answer = { status: number; body: unknown } | "hold" | "drop";
 let answers: Answer[] = [];
 let server: Awaited<ReturnType<typeof startLoopback>>;
 /** Held requests whose connection the client has closed. */
@@ -21,6 +27,10 @@ beforeAll(async () => {
     if (next === "hold") {
       heldRuns.push(res);
       res.on("close", () => runsClosed++);
+      return;
+    }
+    if (next === "drop") {
+      res.socket?.destroy();
       return;
     }
     sendJson(res, next.status, next.body);
@@ -44,8 +54,14 @@ const fixedNow = () => new Date(2025, 2, 15, 10, 30);
 const sales = { ok: true, data: { title: "Penjualan Maret", headers: ["Nama", "Omzet"], rows: [["Toko A", "1.500.000"], ["Toko B", "(2.000)"]], totals_row: ["TOTAL", "1.498.000"] } };
 const textOnly = { ok: true, data: { headers: ["Nama", "Kota"], rows: [["Toko A", "Bandung"]] } };
 
-function openPage(report: Record<string, unknown>) {
-  renderInApp(<ReportViewerPage report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />, clientFor(server.baseUrl));
+function openPage(report: Record<string, unknown>, connectivity?: Connectivity, queryClient?: QueryClient) {
+  renderInApp(
+    <ConnectivityProvider connectivity={connectivity}>
+      <ReportViewerPage report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />
+    </ConnectivityProvider>,
+    clientFor(server.baseUrl),
+    queryClient,
+  );
 }
 
 const runButton = () => screen.getByRole("button", { name: /Tampilkan Laporan|Menyiapkan…/ });
@@ -140,6 +156,37 @@ describe("ReportViewerPage run", () => {
     answers.push({ status: 200, body: { ok: true } });
     fireEvent.click(runButton());
     await screen.findByText("Tidak ada data pada periode ini");
+  });
+});
+
+describe("ReportViewerPage offline", () => {
+  /** The note's line: what lies between the filters (and the banner) and the result. */
+  const note = () => document.querySelector(".tovi-offline-note") as HTMLElement;
+
+  it("shows the run kept on the device with the mark and its time, and no failure banner, when the run cannot reach the server", async () => {
+    const keptAt = new Date(2025, 2, 14, 16, 20).getTime();
+    const { connectivity } = connectivityOn(false);
+    const reading = keptReading(connectivity, (key) => (key[0] === "report-run" ? { data: decodeReportRun(sales.data), fetchedAt: keptAt } : undefined));
+    openPage({ title: "Penjualan Harian", type: "PJ01" }, connectivity, createToviQueryClient({ offline: reading }));
+    expect(note().textContent).toBe("Tidak ada koneksi");
+    answers.push("drop");
+    fireEvent.click(runButton());
+    // The result comes in place of the loading pane once the run is over: failed, the kept one shown.
+    await screen.findByText("Toko A");
+    expect(server.requests).toHaveLength(1);
+    expect([...note().children].map((part) => part.textContent)).toEqual(["Tidak ada koneksi", dataAsOfLine(keptAt)]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Above the result.
+    expect(note().compareDocumentPosition(screen.getByText("Penjualan Maret")) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("shows nothing of it beside a result while online", async () => {
+    openPage({ type: "PJ01" }, connectivityOn(true).connectivity);
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    expect(note().textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { icons, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
+import { icons, OfflineNote, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import type { ReportEntry } from "../report_viewer/report_entry";
@@ -24,7 +24,7 @@ export function ReportsHome() {
   const pages = usePageStack();
   const [text, setText] = useState("");
   const query = normaliseQuery(text);
-  const { groups, loading, message } = catalog;
+  const { groups, fetchedAt, loading, message } = catalog;
   const total = totalReports(groups);
 
   // The report page's code is fetched as soon as a report is on its way to being chosen (a group
@@ -60,6 +60,7 @@ export function ReportsHome() {
         <Overline text="Pusat Laporan" color={palette.champagne} />
         <h1 className="nelvo-reports-title">Laporan Eksekutif</h1>
         <div className="nelvo-reports-summary">{loading ? "Memuat katalog…" : `${groups.length} kategori · ${total} laporan siap disajikan`}</div>
+        <OfflineNote fetchedAt={fetchedAt} tone="dark" className="nelvo-reports-offline" />
         <SearchField
           className="nelvo-catalog-search"
           value={text}

@@ -1,18 +1,23 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { MessagesProvider } from "@tovi/mobile-core";
+import type { QueryClient } from "@tanstack/react-query";
+import { ConnectivityProvider, createToviQueryClient, MessagesProvider, type Connectivity } from "@tovi/mobile-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
 import { ReportsHome } from ".";
+import { decodeCatalog } from "./catalog";
 
-type Answer = { status: number; body: unknown };
+/** The next answer, or "drop": the connection closed without one, as when the server cannot be reached. */
+type Answer = { status: number; body: unknown } | "drop";
 let answers: Answer[] = [];
 let server: Awaited<ReturnType<typeof startLoopback>>;
 
 beforeAll(async () => {
   server = await startLoopback((_req, res) => {
     const next = answers.shift() ?? { status: 500, body: { ok: false } };
-    sendJson(res, next.status, next.body);
+    if (next === "drop") res.socket?.destroy();
+    else sendJson(res, next.status, next.body);
   });
 });
 afterAll(() => server.close());
@@ -44,12 +49,15 @@ const catalog = {
   },
 };
 
-function open() {
+function open(connectivity?: Connectivity, queryClient?: QueryClient) {
   renderInApp(
-    <MessagesProvider>
-      <ReportsHome />
-    </MessagesProvider>,
+    <ConnectivityProvider connectivity={connectivity}>
+      <MessagesProvider>
+        <ReportsHome />
+      </MessagesProvider>
+    </ConnectivityProvider>,
     clientFor(server.baseUrl),
+    queryClient,
   );
 }
 
@@ -143,5 +151,31 @@ describe("ReportsHome", () => {
     expect(screen.getByTestId("group-grid")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
     await waitFor(() => expect(document.querySelector(".tovi-message")?.textContent).toBe("Katalog sedang diperbarui"));
+  });
+});
+
+describe("ReportsHome offline note", () => {
+  const header = () => document.querySelector("header") as HTMLElement;
+
+  it("shows the kept catalog with the mark and its time in the header while the device is offline", async () => {
+    const keptAt = new Date(2025, 1, 3, 8, 9).getTime();
+    const { connectivity } = connectivityOn(false);
+    const reading = keptReading(connectivity, (key) => (key[0] === "catalog" ? { data: decodeCatalog(catalog.data), fetchedAt: keptAt } : undefined));
+    answers.push("drop");
+    open(connectivity, createToviQueryClient({ offline: reading }));
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    expect(within(header()).getByText("Tidak ada koneksi")).toBeTruthy();
+    expect(within(header()).getByText(dataAsOfLine(keptAt))).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId("group-grid")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows nothing of it while online", async () => {
+    answers.push({ status: 200, body: catalog });
+    open(connectivityOn(true).connectivity);
+    await screen.findByText("3 kategori · 6 laporan siap disajikan");
+    expect(header().querySelector(".tovi-offline-note")?.textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });

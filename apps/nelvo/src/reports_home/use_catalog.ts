@@ -3,6 +3,8 @@ import { decodeCatalog, type GroupEntry } from "./catalog";
 
 export interface Catalog {
   groups: GroupEntry[];
+  /** When the groups shown were fetched (milliseconds since the epoch; the kept catalog's own time offline); 0 with none. */
+  fetchedAt: number;
   loading: boolean;
   /** Shown in place of the catalog while none is held. */
   message: string | null;
@@ -31,6 +33,7 @@ export function useCatalog(): Catalog {
   const { reload } = catalog;
   return {
     groups: catalog.data ?? [],
+    fetchedAt: catalog.fetchedAt,
     loading: catalog.loading,
     message: catalog.error ?? null,
     load: async () => {

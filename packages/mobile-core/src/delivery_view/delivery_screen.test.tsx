@@ -1,9 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { QueryClient } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessagesProvider } from "../messages";
 import { PageStackProvider } from "../navigation";
+import type { Connectivity } from "../offline/connectivity";
+import { ConnectivityProvider } from "../offline/use_connectivity";
+import { createToviQueryClient } from "../query";
+import { connectivityOn, dataAsOfLine, keptReading } from "../test_support/connectivity";
 import { withSession } from "../test_support/session";
 import { ToviDeliveryScreen } from "./delivery_screen";
+import { decodeTripList } from "./payload";
 import { deliveryBackend, manualTimer } from "./test_backend";
 
 type Backend = Awaited<ReturnType<typeof deliveryBackend>>;
@@ -19,13 +25,15 @@ function trip(id: number, noKirim: string, extra: Record<string, unknown> = {}) 
   return { id, status: "BERANGKAT", no_kirim: noKirim, tgl: "2025-03-07", no_polisi: "B 1234 XY", total_sj: 2, ...extra };
 }
 
-async function renderScreen(route: Parameters<typeof deliveryBackend>[0]) {
+async function renderScreen(route: Parameters<typeof deliveryBackend>[0], offline: { connectivity?: Connectivity; queryClient?: QueryClient } = {}) {
   backend = await deliveryBackend(route);
   const timer = manualTimer();
   render(
-    <MessagesProvider>
-      <PageStackProvider>{withSession(backend.client, <ToviDeliveryScreen timer={timer} />)}</PageStackProvider>
-    </MessagesProvider>,
+    <ConnectivityProvider connectivity={offline.connectivity}>
+      <MessagesProvider>
+        <PageStackProvider>{withSession(backend.client, <ToviDeliveryScreen timer={timer} />, offline.queryClient)}</PageStackProvider>
+      </MessagesProvider>
+    </ConnectivityProvider>,
   );
   return { backend, timer, search: () => screen.getByRole("textbox", { name: "Cari pengiriman" }) };
 }
@@ -51,6 +59,30 @@ describe("ToviDeliveryScreen loading", () => {
   it("shows the empty text of the active scope", async () => {
     await renderScreen(() => ({ body: { ok: true, data: null } }));
     await screen.findByText("Tidak ada pengiriman aktif");
+  });
+});
+
+describe("ToviDeliveryScreen offline note", () => {
+  const head = () => document.querySelector(".tovi-dlv-head") as HTMLElement;
+
+  it("shows the list kept on the device with the mark and its time under the search while the device is offline", async () => {
+    const keptAt = new Date(2025, 2, 6, 19, 3).getTime();
+    const { connectivity } = connectivityOn(false);
+    const kept = decodeTripList([trip(1, "KRM-1"), trip(2, "KRM-2")]);
+    const reading = keptReading(connectivity, (key) => (key[0] === "trip-list" ? { data: kept, fetchedAt: keptAt } : undefined));
+    const { backend } = await renderScreen(() => "drop", { connectivity, queryClient: createToviQueryClient({ offline: reading }) });
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-1", "KRM-2"]));
+    await waitFor(() => expect(backend.calls("GET", "/delivery")).toHaveLength(1));
+    expect(within(head()).getByText("Tidak ada koneksi")).toBeTruthy();
+    expect(within(head()).getByText(dataAsOfLine(keptAt))).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows nothing of it while online", async () => {
+    await renderScreen(() => ({ body: { ok: true, data: [trip(1, "KRM-1")] } }), { connectivity: connectivityOn(true).connectivity });
+    await waitFor(() => expect(cardTitles()).toEqual(["KRM-1"]));
+    expect(head().querySelector(".tovi-offline-note")?.textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });
 

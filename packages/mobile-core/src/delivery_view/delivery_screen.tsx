@@ -4,6 +4,7 @@ import { Icon } from "../icons";
 import type { IconShape } from "../icons";
 import { History, LocalShipping, LocalShippingOutlined, Search } from "../icons/icon_shapes";
 import { usePageStack } from "../navigation";
+import { OfflineNote } from "../offline/offline_marks";
 import { PullToRefresh } from "../pull_to_refresh";
 import { SearchField } from "../search_field";
 import { CircularIndicator } from "../version_gate/splash";
@@ -39,9 +40,9 @@ function emptyText(scope: DeliveryScope, searched: string): string {
 }
 
 /**
- * The trip list: scope segments, search, and one card per trip; tapping a card opens the trip and the
- * list reloads when the trip page closes, unless a start or finish there has reloaded it already.
- * Pull-to-refresh works in every state.
+ * The trip list: scope segments, search, the offline note while the server cannot be reached, and
+ * one card per trip; tapping a card opens the trip and the list reloads when the trip page closes,
+ * unless a start or finish there has reloaded it already. Pull-to-refresh works in every state.
  */
 export function ToviDeliveryScreen({ timer = browserDebounceTimer }: ToviDeliveryScreenProps) {
   const theme = useTheme();
@@ -139,6 +140,7 @@ export function ToviDeliveryScreen({ timer = browserDebounceTimer }: ToviDeliver
           icon={Search}
           iconSize={20}
         />
+        <OfflineNote fetchedAt={state.fetchedAt} className="tovi-dlv-offline" />
       </div>
       {body}
     </PullToRefresh>

@@ -1,10 +1,16 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { MessagesProvider } from "../messages";
 import { PageStackProvider } from "../navigation";
+import type { Connectivity } from "../offline/connectivity";
+import { ConnectivityProvider } from "../offline/use_connectivity";
+import { createToviQueryClient } from "../query";
+import { connectivityOn, dataAsOfLine, keptReading } from "../test_support/connectivity";
 import { withSession } from "../test_support/session";
 import { ToviDeliveryDetailPage } from "./detail_page";
+import { decodeTripDetail } from "./payload";
 import { deliveryBackend, type HeldRequest } from "./test_backend";
 
 type Backend = Awaited<ReturnType<typeof deliveryBackend>>;
@@ -38,16 +44,27 @@ const planned = {
 
 const underWay = { ...planned, status: "BERANGKAT", km_awal: 125430, can_start: false, can_finish: true, jam_berangkat: "2025-03-07 06:30:00" };
 
-type Reply = { status?: number; body: unknown } | "hold";
+type Reply = { status?: number; body: unknown } | "hold" | "drop";
 
-async function renderPage(detail: () => Reply, action: (req: { url: string; body: string }) => Reply = () => ({ body: { ok: true, data: { message: "Berhasil disimpan" } } })) {
+interface Offline {
+  connectivity?: Connectivity;
+  queryClient?: QueryClient;
+}
+
+async function renderPage(
+  detail: () => Reply,
+  action: (req: { url: string; body: string }) => Reply = () => ({ body: { ok: true, data: { message: "Berhasil disimpan" } } }),
+  offline: Offline = {},
+) {
   backend = await deliveryBackend((req) => (req.method === "GET" ? detail() : action(req)));
   render(
-    <MessagesProvider>
-      <PageStackProvider>
-        {withSession(backend.client, <ToviDeliveryDetailPage tripId={7} onClose={() => {}} />)}
-      </PageStackProvider>
-    </MessagesProvider>,
+    <ConnectivityProvider connectivity={offline.connectivity}>
+      <MessagesProvider>
+        <PageStackProvider>
+          {withSession(backend.client, <ToviDeliveryDetailPage tripId={7} onClose={() => {}} />, offline.queryClient)}
+        </PageStackProvider>
+      </MessagesProvider>
+    </ConnectivityProvider>,
   );
   return backend;
 }
@@ -197,5 +214,31 @@ describe("ToviDeliveryDetailPage start and finish", () => {
     await screen.findByText("Armada sedang dipakai");
     await waitFor(() => expect(b.calls("GET", "/delivery/7")).toHaveLength(2));
     expect((screen.getByRole("button", { name: "Berangkat" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+/** The device offline, the server out of reach, and `trip` kept on the device from `keptAt`. */
+function offlineWithKept(trip: unknown, keptAt: number) {
+  const { connectivity } = connectivityOn(false);
+  const reading = keptReading(connectivity, (key) => (key[0] === "trip" ? { data: decodeTripDetail(trip), fetchedAt: keptAt } : undefined));
+  return { connectivity, queryClient: createToviQueryClient({ offline: reading }) };
+}
+
+describe("ToviDeliveryDetailPage offline note", () => {
+  it("shows the trip kept on the device with the mark and its time under the app bar", async () => {
+    const keptAt = new Date(2025, 2, 7, 5, 58).getTime();
+    const b = await renderPage(() => "drop", undefined, offlineWithKept(planned, keptAt));
+    await screen.findByRole("heading", { name: "KRM-0007" });
+    await waitFor(() => expect(b.calls("GET", "/delivery/7")).toHaveLength(1));
+    const note = document.querySelector("header")?.nextElementSibling as HTMLElement;
+    expect([...note.children].map((part) => part.textContent)).toEqual(["Tidak ada koneksi", dataAsOfLine(keptAt)]);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows nothing of it while online", async () => {
+    await renderPage(() => ok(planned), undefined, { connectivity: connectivityOn(true).connectivity });
+    await screen.findByRole("heading", { name: "KRM-0007" });
+    expect(document.querySelector(".tovi-offline-note")?.textContent).toBe("");
+    expect(screen.queryByText(/^Data per /)).toBeNull();
   });
 });

@@ -19,8 +19,10 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { useMessages } from "../messages";
+import { OfflineNote } from "../offline/offline_marks";
 import { PullToRefresh } from "../pull_to_refresh";
 import { useThemeColor } from "../theme_color";
+import "./delivery.css";
 import { KmDialog } from "./km_dialog";
 import { kmOutcome, kmPrefill, kmRequest, type KmPrefill, type KmResult } from "./km_form";
 import { LineCard } from "./line_card";
@@ -64,8 +66,9 @@ interface OpenDialog {
 }
 
 /**
- * One trip with its delivery notes in delivery order; offers the start or the finish when the backend
- * allows it, and reloads after each attempt.
+ * One trip with its delivery notes in delivery order, under the offline note while the server
+ * cannot be reached; offers the start or the finish when the backend allows it, and reloads after
+ * each attempt.
  */
 export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPageProps) {
   const theme = useTheme();
@@ -163,6 +166,7 @@ export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPa
           <Typography component="h1">{data ? data.no_kirim : "Pengiriman"}</Typography>
         </Toolbar>
       </AppBar>
+      <OfflineNote fetchedAt={state.fetchedAt} className="tovi-dlv-detail-offline" />
       {body}
       {dialog && <KmDialog key={String(dialog.start)} detail={dialog.detail} start={dialog.start} prefill={dialog.prefill} onDone={dialog.resolve} />}
     </Box>

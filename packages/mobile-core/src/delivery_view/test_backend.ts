@@ -7,7 +7,8 @@ import { sendJson, startLoopback, type RecordedRequest } from "../test_support/l
 configure({ asyncUtilTimeout: 5000 });
 
 type Answer = { status?: number; body: unknown };
-type Route = (req: RecordedRequest) => Answer | "hold";
+/** An answer; "hold": none yet, the test answers later; "drop": the connection closed without one (the server out of reach). */
+type Route = (req: RecordedRequest) => Answer | "hold" | "drop";
 
 export interface HeldRequest {
   req: RecordedRequest;
@@ -15,14 +16,15 @@ export interface HeldRequest {
 }
 
 /**
- * A loopback backend for the delivery screens: `route` answers each request at once, or "hold"s it
- * for the test to answer later, so the order of answers is the test's to choose.
+ * A loopback backend for the delivery screens: `route` answers each request at once, "hold"s it
+ * for the test to answer later (so the order of answers is the test's to choose), or "drop"s it.
  */
 export async function deliveryBackend(route: Route) {
   const held: HeldRequest[] = [];
   const loop = await startLoopback((req: RecordedRequest, res: ServerResponse) => {
     const answer = route(req);
     if (answer === "hold") held.push({ req, answer: (body, status = 200) => sendJson(res, status, body) });
+    else if (answer === "drop") res.socket?.destroy();
     else sendJson(res, answer.status ?? 200, answer.body);
   });
   const client = new ToviApiClient({ baseUrl: loop.baseUrl, appId: "NELVO" });

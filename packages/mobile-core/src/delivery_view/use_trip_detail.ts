@@ -7,6 +7,8 @@ import { decodeTripDetail, type TripDetail } from "./payload";
 
 export interface TripDetailState {
   data?: TripDetail;
+  /** When `data` was fetched (milliseconds since the epoch; the kept trip's own time offline); 0 without data. */
+  fetchedAt: number;
   loading: boolean;
   /** A start or finish is under way. */
   busy: boolean;
@@ -50,6 +52,6 @@ export function useTripDetail(tripId: number) {
     await reload();
   }, [reload]);
 
-  const state: TripDetailState = { data: detail.data, loading: detail.loading, busy: action.isPending, error: detail.error };
+  const state: TripDetailState = { data: detail.data, fetchedAt: detail.fetchedAt, loading: detail.loading, busy: action.isPending, error: detail.error };
   return { state, _load, act: action.mutateAsync };
 }
