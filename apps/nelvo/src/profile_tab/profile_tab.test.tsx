@@ -526,6 +526,38 @@ describe("ProfileTab offline note", () => {
   });
 });
 
+describe("photo change while offline", () => {
+  const refusedOffline = "Tidak ada koneksi. Coba lagi setelah tersambung.";
+
+  it("is refused at the tap: no source sheet, no picker, nothing sent", async () => {
+    picker.next = picked([1, 2, 3]);
+    const { user } = renderTabOn(false);
+    await user.click(cameraButton());
+    expect(await screen.findByText(refusedOffline)).toBeTruthy();
+    expect(screen.queryByText("Foto Profil")).toBeNull();
+    expect(picker.calls).toHaveLength(0);
+    expect(received).toHaveLength(0);
+  });
+
+  it("is refused before the upload when the network went while the photo was picked", async () => {
+    routes.set("POST /me/photo", (res) => json(res, 200, { ok: true }));
+    const { user, browserGoes } = renderTabOn(true);
+    picker.next = {
+      ...picked([1, 2, 3]),
+      readBytes: async () => {
+        browserGoes(false);
+        return new Uint8Array([1, 2, 3]);
+      },
+    };
+    await pickFromGallery(user);
+    expect(await screen.findByText(refusedOffline)).toBeTruthy();
+    expect(picker.calls).toHaveLength(1);
+    expect(received).toHaveLength(0);
+    expect(avatarImage()?.getAttribute("src")).toBe("https://cdn.tovi.test/foto/budi.jpg");
+    expect(within(cameraButton()).queryByLabelText("Mengunggah foto")).toBeNull();
+  });
+});
+
 describe("sign-out", () => {
   it("asks first and signs out only on Keluar", async () => {
     const { user, onLogout } = await renderTab();

@@ -1,6 +1,17 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { isOk, resultMessage } from "@tovi/api-client";
-import { platformService, queryKeys, useApiClient, useSessionUser, type ImagePicker, type ImageSource, type PickedImage } from "@tovi/mobile-core";
+import {
+  isOfflineNow,
+  OFFLINE_WRITE_REFUSED_TEXT,
+  platformService,
+  queryKeys,
+  useApiClient,
+  useConnectivityTracker,
+  useSessionUser,
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+} from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { photoFileName } from "./profile_record";
 
@@ -11,7 +22,11 @@ export interface PhotoChange {
   /** The photo picked on this device, shown in place of the server's copy; kept after a successful upload. */
   pickedPhoto: Uint8Array | undefined;
   uploading: boolean;
-  /** The whole flow: source sheet, picker, upload, the record asked again, message. Does nothing while an upload runs. */
+  /**
+   * The whole flow: source sheet, picker, upload, the record asked again, message. Does nothing
+   * while an upload runs. The upload is not queued for later: while the device is offline it is
+   * refused with a message, before the sheet opens and again once the photo is picked.
+   */
   changePhoto: () => Promise<void>;
 }
 
@@ -37,6 +52,7 @@ export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoC
   const client = useApiClient();
   const user = useSessionUser();
   const queryClient = useQueryClient();
+  const connectivity = useConnectivityTracker();
   const [picker] = useState(lookUpPicker);
   const [pickedPhoto, setPickedPhoto] = useState<Uint8Array | undefined>(undefined);
   const [uploading, setUploadingState] = useState(false);
@@ -58,6 +74,10 @@ export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoC
 
   const changePhoto = useCallback(async () => {
     if (uploadingNow.current) return;
+    if (isOfflineNow(connectivity)) {
+      toast(OFFLINE_WRITE_REFUSED_TEXT);
+      return;
+    }
     const source = await chooseSource();
     if (!source || !mounted.current) return;
     if (!picker) {
@@ -76,6 +96,11 @@ export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoC
       return;
     }
     if (!mounted.current || uploadingNow.current) return;
+    // The network may have gone while the photo was being picked.
+    if (isOfflineNow(connectivity)) {
+      toast(OFFLINE_WRITE_REFUSED_TEXT);
+      return;
+    }
 
     setPickedPhoto(bytes);
     setUploading(true);
@@ -94,7 +119,7 @@ export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoC
       setUploading(false);
       toast(resultMessage(result, "Gagal mengunggah foto"));
     }
-  }, [chooseSource, client, queryClient, user, picker, setUploading, toast]);
+  }, [chooseSource, client, queryClient, user, connectivity, picker, setUploading, toast]);
 
   return { pickedPhoto, uploading, changePhoto };
 }

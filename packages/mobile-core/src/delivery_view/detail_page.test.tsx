@@ -224,6 +224,9 @@ function offlineWithKept(trip: unknown, keptAt: number) {
   return { connectivity, queryClient: createToviQueryClient({ offline: reading }) };
 }
 
+const refusedOffline = "Tidak ada koneksi. Coba lagi setelah tersambung.";
+const message = () => document.querySelector(".tovi-message")?.textContent;
+
 describe("ToviDeliveryDetailPage offline note", () => {
   it("shows the trip kept on the device with the mark and its time under the app bar", async () => {
     const keptAt = new Date(2025, 2, 7, 5, 58).getTime();
@@ -240,5 +243,31 @@ describe("ToviDeliveryDetailPage offline note", () => {
     await screen.findByRole("heading", { name: "KRM-0007" });
     expect(document.querySelector(".tovi-offline-note")?.textContent).toBe("");
     expect(screen.queryByText(/^Data per /)).toBeNull();
+  });
+});
+
+describe("ToviDeliveryDetailPage start and finish while offline", () => {
+  it.each([
+    { button: "Berangkat", trip: planned },
+    { button: "Selesai pengiriman", trip: underWay },
+  ])("refuses $button at the tap: no km dialog, nothing sent", async ({ button, trip }) => {
+    const b = await renderPage(() => "drop", undefined, offlineWithKept(trip, Date.now()));
+    await waitFor(() => expect(b.calls("GET", "/delivery/7")).toHaveLength(1));
+    fireEvent.click(await screen.findByRole("button", { name: button }));
+    await waitFor(() => expect(message()).toBe(refusedOffline));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(b.requests.filter((r) => r.method !== "GET")).toEqual([]);
+  });
+
+  it("refuses the reading confirmed after the network went while the dialog was open", async () => {
+    const { connectivity, browserGoes } = connectivityOn(true);
+    const b = await renderPage(() => ok(planned), undefined, { connectivity });
+    const dialog = await openDialog("Berangkat");
+    browserGoes(false);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Berangkat" }));
+    await waitFor(() => expect(message()).toBe(refusedOffline));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(b.calls("POST", "/delivery/7/start")).toEqual([]);
+    expect(b.calls("GET", "/delivery/7")).toHaveLength(1);
   });
 });

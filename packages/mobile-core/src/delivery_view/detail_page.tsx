@@ -67,15 +67,15 @@ interface OpenDialog {
 
 /**
  * One trip with its delivery notes in delivery order, under the offline note while the server
- * cannot be reached; offers the start or the finish when the backend allows it, and reloads after
- * each attempt.
+ * cannot be reached; offers the start or the finish when the backend allows it (refused at once
+ * while offline), and reloads after each attempt.
  */
 export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPageProps) {
   const theme = useTheme();
   // The app bar's colour (primary).
   useThemeColor(theme.palette.primary.main);
   const show = useMessages();
-  const { state, _load, act } = useTripDetail(tripId);
+  const { state, _load, act, writeRefusal } = useTripDetail(tripId);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -91,17 +91,29 @@ export function ToviDeliveryDetailPage({ tripId, onClose }: ToviDeliveryDetailPa
   const _kmDialog = useCallback(
     async (start: boolean) => {
       if (!data) return;
+      // Refused offline before the dialog opens, so nobody types a reading for nothing…
+      const refusedAtTap = writeRefusal();
+      if (refusedAtTap !== undefined) {
+        _snack(refusedAtTap);
+        return;
+      }
       const result = await new Promise<KmResult | null>((resolve) => {
         setDialog({ start, detail: data, prefill: kmPrefill(data, start), resolve });
       });
       if (!mounted.current) return;
       setDialog(null);
       if (!result || result.km === "") return;
+      // …and once it is confirmed: the network may have gone while it was open.
+      const refusedAtConfirm = writeRefusal();
+      if (refusedAtConfirm !== undefined) {
+        _snack(refusedAtConfirm);
+        return;
+      }
       const answer = await act(kmRequest(tripId, start, result));
       if (!mounted.current) return;
       _snack(kmOutcome(answer));
     },
-    [data, tripId, act, _snack],
+    [data, tripId, act, writeRefusal, _snack],
   );
 
   let body: ReactNode;

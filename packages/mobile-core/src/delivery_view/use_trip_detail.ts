@@ -2,6 +2,9 @@ import type { ResultMap } from "@tovi/api-client";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { useMessages } from "../messages";
+import { isOfflineNow } from "../offline/connectivity";
+import { OFFLINE_WRITE_REFUSED_TEXT } from "../offline/texts";
+import { useConnectivityTracker } from "../offline/use_connectivity";
 import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } from "../query";
 import { decodeTripDetail, type TripDetail } from "./payload";
 
@@ -22,7 +25,8 @@ const fallback = "Gagal memuat";
  * again after a failure) and on
  * `_load`. A reload keeps the content until its answer arrives, and after it when it fails, saying
  * so in a transient message. `act` sends a start or finish; whatever its answer, the trip and every
- * trip list are asked again.
+ * trip list are asked again. A start or finish is not queued for later: while the device is offline
+ * `writeRefusal` gives the message it is refused with, and nothing is to be sent.
  */
 export function useTripDetail(tripId: number) {
   const client = useApiClient();
@@ -47,11 +51,14 @@ export function useTripDetail(tripId: number) {
     },
   });
 
+  const connectivity = useConnectivityTracker();
+  const writeRefusal = useCallback((): string | undefined => (isOfflineNow(connectivity) ? OFFLINE_WRITE_REFUSED_TEXT : undefined), [connectivity]);
+
   const { reload } = detail;
   const _load = useCallback(async () => {
     await reload();
   }, [reload]);
 
   const state: TripDetailState = { data: detail.data, fetchedAt: detail.fetchedAt, loading: detail.loading, busy: action.isPending, error: detail.error };
-  return { state, _load, act: action.mutateAsync };
+  return { state, _load, act: action.mutateAsync, writeRefusal };
 }
