@@ -10,12 +10,14 @@ import { ErrorBanner, IdlePane, LoadingPane } from "./panes";
 import { systemClock, type Clock } from "./presets";
 import { RangePicker } from "./range_picker";
 import { reportName, type ReportEntry } from "./report_entry";
+import type { ReportStart } from "./report_start";
 import "./report_page.css";
 import { Results } from "./results";
 import { useReportPage } from "./use_report_page";
 
 export { ReportModel, type Highlight } from "./model";
 export type { ReportEntry } from "./report_entry";
+export type { ReportStart } from "./report_start";
 
 export interface ReportViewerPageProps {
   /** The report's entry of the catalog ("title", "type", "engine", "require", "filters"). */
@@ -26,11 +28,13 @@ export interface ReportViewerPageProps {
   onClose: () => void;
   /** The local clock of the presets and the picker; the system clock unless a test fixes it. */
   clock?: Clock;
+  /** The period and filters the page opens with, and whether it runs at once (a shortcut's). */
+  start?: ReportStart;
 }
 
 /** The page of one report: range and filters, the run, and the result as table, cards or chart. */
-export function ReportViewerPage({ report, color, groupTitle, onClose, clock = systemClock }: ReportViewerPageProps) {
-  const page = useReportPage(report, clock);
+export function ReportViewerPage({ report, color, groupTitle, onClose, clock = systemClock, start }: ReportViewerPageProps) {
+  const page = useReportPage(report, clock, start);
   const { state } = page;
   useThemeColor(palette.darkBrown);
   const [picking, setPicking] = useState(false);

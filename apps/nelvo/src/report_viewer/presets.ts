@@ -1,28 +1,37 @@
 import { format, lastDayOfMonth, startOfDay, startOfMonth, startOfYear, subDays, subMonths } from "date-fns";
+import type { PresetKey } from "./report_start";
 
-/** A date-range preset chip: its label and the range it gives at a moment. */
+/** A date-range preset chip: its key, its label and the range it gives at a moment. */
 export interface Preset {
+  key: PresetKey;
   label: string;
   range: (now: Date) => { from: Date; to: Date };
 }
 
 /** The preset chips in order; "Bulan ini" (index 2) is the page's starting range. */
 export const presets: readonly Preset[] = [
-  { label: "Hari ini", range: (now) => ({ from: startOfDay(now), to: now }) },
+  { key: "hari_ini", label: "Hari ini", range: (now) => ({ from: startOfDay(now), to: now }) },
   // Calendar days, so a daylight-saving change cannot move the start off midnight.
-  { label: "7 hari", range: (now) => ({ from: subDays(startOfDay(now), 6), to: now }) },
-  { label: "Bulan ini", range: (now) => ({ from: startOfMonth(now), to: now }) },
+  { key: "7_hari", label: "7 hari", range: (now) => ({ from: subDays(startOfDay(now), 6), to: now }) },
+  { key: "bulan_ini", label: "Bulan ini", range: (now) => ({ from: startOfMonth(now), to: now }) },
   {
+    key: "bulan_lalu",
     label: "Bulan lalu",
     range: (now) => {
       const previous = subMonths(startOfMonth(now), 1);
       return { from: previous, to: lastDayOfMonth(previous) };
     },
   },
-  { label: "Tahun ini", range: (now) => ({ from: startOfYear(now), to: now }) },
+  { key: "tahun_ini", label: "Tahun ini", range: (now) => ({ from: startOfYear(now), to: now }) },
 ];
 
 export const initialPreset = 2;
+
+/** The chip's index of a preset key; the starting chip for none. */
+export function presetIndex(key: PresetKey | undefined): number {
+  const at = key === undefined ? -1 : presets.findIndex((preset) => preset.key === key);
+  return at >= 0 ? at : initialPreset;
+}
 
 /** Where the page gets the current local time; tests pass a fixed one. */
 export type Clock = () => Date;

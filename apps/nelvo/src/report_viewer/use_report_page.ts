@@ -4,8 +4,9 @@ import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } fro
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
-import { initialPreset, presets, type Clock } from "./presets";
+import { presetIndex, presets, type Clock } from "./presets";
 import type { ReportEntry } from "./report_entry";
+import type { ReportStart } from "./report_start";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { decodeReportRun, type ReportRun } from "./run_payload";
 import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
@@ -45,16 +46,23 @@ export interface ReportPageState extends ReportPageChoices {
   standIn: boolean;
 }
 
-function initialChoices(now: Date): ReportPageChoices {
-  const { from } = presets[initialPreset].range(now);
+/** The page's choices as it opens: the start's period and filters (those the report takes), else the starting chip. */
+function initialChoices(now: Date, report: ReportEntry, start: ReportStart): ReportPageChoices {
+  const preset = start.range ? -1 : presetIndex(start.preset);
+  const { from, to } = start.range ?? presets[preset].range(now);
+  const given = start.filters ?? {};
+  const takes = (key: string) => report.filters.includes(key) || report.require.includes(key);
+  const value = (key: keyof typeof given) => (takes(key) ? (given[key] ?? "").trim() : "");
+  const fields = { ...emptyFields };
+  for (const key of Object.keys(emptyFields) as (keyof typeof emptyFields)[]) fields[key] = value(key);
   return {
     dari: from,
-    sampai: now,
-    preset: initialPreset,
-    fields: emptyFields,
-    tipeBayar: "",
-    mode: "detail",
-    filtersOpen: true,
+    sampai: to,
+    preset,
+    fields,
+    tipeBayar: value("tipe_bayar"),
+    mode: value("pemakaian_mode") || "detail",
+    filtersOpen: !start.run,
     refusal: null,
     view: "table",
     chartColumn: null,
@@ -70,13 +78,14 @@ function fetchRun(client: ToviApiClient, query: Record<string, string>, signal: 
 
 /**
  * State and actions of one report page: the range and filters, the run against "/reports/run",
- * the last result and the chosen view. Nothing loads until `run` is called. Leaving the page aborts
+ * the last result and the chosen view. Nothing loads until `run` is called, or at once for a start
+ * that asks for it (`start.run`: a shortcut opens its report already run). Leaving the page aborts
  * a run under way: its rows are neither downloaded nor read for nobody.
  */
-export function useReportPage(report: ReportEntry, clock: Clock) {
+export function useReportPage(report: ReportEntry, clock: Clock, start: ReportStart = {}) {
   const client = useApiClient();
   const user = useSessionUser();
-  const [choices, setChoices] = useState(() => initialChoices(clock()));
+  const [choices, setChoices] = useState(() => initialChoices(clock(), report, start));
   // The query of the run asked for last; none before the first run.
   const [asked, setAsked] = useState<Record<string, string> | null>(null);
   const require = report.require;
@@ -136,7 +145,7 @@ export function useReportPage(report: ReportEntry, clock: Clock) {
   const setChartColumn = useCallback((chartColumn: number) => setChoices((c) => ({ ...c, chartColumn })), []);
 
   const { reload } = result;
-  const start = useCallback(() => {
+  const startRun = useCallback(() => {
     const { choices: c, asked: before, busy } = latest.current;
     if (busy) return;
     const refusal = missingRequired(require, c.fields);
@@ -152,6 +161,14 @@ export function useReportPage(report: ReportEntry, clock: Clock) {
     else setAsked(query);
   }, [report, require, filters, reload]);
 
+  // A shortcut's report runs as it opens, once.
+  const runAtOpen = useRef(start.run === true);
+  useEffect(() => {
+    if (!runAtOpen.current) return;
+    runAtOpen.current = false;
+    startRun();
+  }, [startRun]);
+
   const state: ReportPageState = {
     ...choices,
     busy: result.fetching,
@@ -161,5 +178,5 @@ export function useReportPage(report: ReportEntry, clock: Clock) {
     standIn: result.standIn,
   };
 
-  return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: start };
+  return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: startRun };
 }

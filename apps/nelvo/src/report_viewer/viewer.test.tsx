@@ -6,7 +6,7 @@ import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
-import { ReportViewerPage } from ".";
+import { ReportViewerPage, type ReportStart } from ".";
 import { decodeReportRun } from "./run_payload";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
 
@@ -54,10 +54,10 @@ const fixedNow = () => new Date(2025, 2, 15, 10, 30);
 const sales = { ok: true, data: { title: "Penjualan Maret", headers: ["Nama", "Omzet"], rows: [["Toko A", "1.500.000"], ["Toko B", "(2.000)"]], totals_row: ["TOTAL", "1.498.000"] } };
 const textOnly = { ok: true, data: { headers: ["Nama", "Kota"], rows: [["Toko A", "Bandung"]] } };
 
-function openPage(report: Record<string, unknown>, connectivity?: Connectivity, queryClient?: QueryClient) {
+function openPage(report: Record<string, unknown>, connectivity?: Connectivity, queryClient?: QueryClient, start?: ReportStart) {
   renderInApp(
     <ConnectivityProvider connectivity={connectivity}>
-      <ReportViewerPage report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} />
+      <ReportViewerPage report={entryOf(report)} color="#3F6E9E" groupTitle="Penjualan" onClose={() => {}} clock={fixedNow} start={start} />
     </ConnectivityProvider>,
     clientFor(server.baseUrl),
     queryClient,
@@ -66,6 +66,37 @@ function openPage(report: Record<string, unknown>, connectivity?: Connectivity, 
 
 const runButton = () => screen.getByRole("button", { name: /Tampilkan Laporan|Menyiapkan…/ });
 const requestQuery = (i = 0) => [...new URL(server.requests[i].url, "http://x").searchParams.entries()];
+
+describe("ReportViewerPage start", () => {
+  const report = { title: "Faktur Pelanggan", type: "FP01", engine: "rc", require: ["pelanggan"], filters: ["pelanggan", "tipe_bayar"] };
+
+  it("runs at once for its period and the filters the report takes, the filters folded away", async () => {
+    answers.push({ status: 200, body: sales });
+    openPage(report, undefined, undefined, { preset: "tahun_ini", filters: { pelanggan: " PL00327 ", tipe_bayar: "CASH", suplier: "SP01" }, run: true });
+    await screen.findByText("Penjualan Maret");
+    expect(server.requests).toHaveLength(1);
+    const query = Object.fromEntries(requestQuery());
+    expect(query).toMatchObject({ tgl_dari: "2025-01-01", tgl_sampai: "2025-03-15", kd_pelanggan: "PL00327", tipe_bayar: "CASH" });
+    expect(query.kd_suplier).toBeUndefined();
+  });
+
+  it("takes a range of its own, and without run waits for the button", async () => {
+    openPage(report, undefined, undefined, { range: { from: new Date(2025, 2, 3), to: new Date(2025, 2, 3) }, filters: { pelanggan: "PL1" } });
+    expect(screen.getByText("Siap menyajikan laporan")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Bulan ini" }).getAttribute("aria-pressed")).toBe("false");
+    expect((screen.getByLabelText(/Kd Pelanggan/) as HTMLInputElement).value).toBe("PL1");
+    answers.push({ status: 200, body: sales });
+    fireEvent.click(runButton());
+    await screen.findByText("Penjualan Maret");
+    expect(Object.fromEntries(requestQuery())).toMatchObject({ tgl_dari: "2025-03-03", tgl_sampai: "2025-03-03" });
+  });
+
+  it("shows why a run at once may not go when a required code is missing, and sends nothing", async () => {
+    openPage(report, undefined, undefined, { preset: "bulan_ini", run: true });
+    await screen.findByText("Kode pelanggan wajib diisi");
+    expect(server.requests).toHaveLength(0);
+  });
+});
 
 describe("ReportViewerPage run", () => {
   it("starts idle on this month and sends the query in its documented order", async () => {

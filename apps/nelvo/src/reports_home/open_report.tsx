@@ -4,6 +4,7 @@ import { useThemeColor, type PageStackApi } from "@tovi/mobile-core";
 import { lazy, Suspense } from "react";
 import { palette } from "../theme";
 import type { ReportEntry } from "../report_viewer/report_entry";
+import type { ReportStart } from "../report_viewer/report_start";
 
 // The report page (its table, picker and charts) loads when a report is first opened, or sooner
 // when `preloadReportPage` has asked for it.
@@ -30,11 +31,11 @@ function PageLoading() {
   );
 }
 
-/** Opens the report's page above the shell and returns at once. */
-export function openReport(pages: PageStackApi, report: ReportEntry, color: string, groupTitle: string): void {
+/** Opens the report's page above the shell and returns at once; `start` sets how it opens (a shortcut's period and filters). */
+export function openReport(pages: PageStackApi, report: ReportEntry, color: string, groupTitle: string, start?: ReportStart): void {
   pages.push((page) => (
     <Suspense fallback={<PageLoading />}>
-      <ReportViewerPage report={report} color={color} groupTitle={groupTitle} onClose={page.close} />
+      <ReportViewerPage report={report} color={color} groupTitle={groupTitle} onClose={page.close} start={start} />
     </Suspense>
   ));
 }
