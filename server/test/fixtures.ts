@@ -1,4 +1,7 @@
+import { createPasswordHasher } from "../src/auth/passwords.js";
 import type { Db } from "../src/db/index.js";
+import { createRepositories } from "../src/repositories/index.js";
+import { LOW_COST, TEST_PASSWORD } from "./helpers.js";
 
 /** Small hand-made business data for report and dashboard tests, inserted by plain SQL. */
 export function fixture(db: Db, companyId: number) {
@@ -101,6 +104,18 @@ export function fixture(db: Db, companyId: number) {
 export async function otherCompany(db: Db): Promise<number> {
   const { rows } = await db.query<{ id: number }>("INSERT INTO companies (nama) VALUES ('PT Lain Sekali') RETURNING id");
   return rows[0].id;
+}
+
+/** An account of the company that signs in to NELVO with the test password. */
+export async function nelvoUser(db: Db, companyId: number, username: string): Promise<number> {
+  return createRepositories(db).users.create({
+    companyId,
+    username,
+    passwordHash: await createPasswordHasher(LOW_COST).hash(TEST_PASSWORD),
+    nama: `Pengguna ${username}`,
+    role: "Nelvo",
+    appIds: ["NELVO"],
+  });
 }
 
 /** The number an Indonesian report cell stands for: 1.250.000 → 1250000, (3.500) → −3500, 12,5 → 12.5. */

@@ -1,4 +1,5 @@
 import { PGlite, type Results, type Transaction } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { transactionDb, type Db, type QueryResult, type RunQuery } from "./db.js";
 
 type Runner = Pick<PGlite, "query" | "exec"> | Transaction;
@@ -34,9 +35,13 @@ function runner(target: Runner): RunQuery {
  * with a write(2), and a COMMIT writes its WAL before the query answers, so an acknowledged
  * change is in the kernel and survives a crash of this process (the next open replays the WAL).
  * `relaxedDurability` stays off so that no answer is given before the file system has its data.
+ *
+ * The migrations' extensions (pg_trgm, for the look-ups' indexes) are bundled with PGlite and made
+ * available here; CREATE EXTENSION then installs them as on PostgreSQL.
  */
 export async function openPgliteDb(dataDir?: string): Promise<Db> {
-  const pglite = dataDir ? await PGlite.create(dataDir, { relaxedDurability: false }) : await PGlite.create();
+  const extensions = { pg_trgm };
+  const pglite = dataDir ? await PGlite.create(dataDir, { relaxedDurability: false, extensions }) : await PGlite.create({ extensions });
   const db: Db = {
     query: runner(pglite),
     transaction: (fn) => pglite.transaction((tx) => fn(transactionDb(runner(tx)))),

@@ -94,6 +94,16 @@ export function usersRepository(db: Db) {
       await db.query("UPDATE users SET last_login_at = $2 WHERE id = $1", [id, at]);
     },
 
+    /**
+     * Locks the user's row until the transaction ends, so that changes to the user's own lists
+     * (favourites, recent reports) happen one after another; false for an unknown user. The lock
+     * leaves rows that merely refer to the user free to be written.
+     */
+    async lock(id: number): Promise<boolean> {
+      const { rowCount } = await db.query("SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE", [id]);
+      return rowCount > 0;
+    },
+
     /** Every photo path a user points at. */
     async photoPaths(): Promise<Set<string>> {
       const { rows } = await db.query<{ path: string }>("SELECT foto_path AS path FROM users WHERE foto_path IS NOT NULL");
