@@ -96,6 +96,33 @@ describe("headers", () => {
   });
 });
 
+describe("put and delete", () => {
+  it("puts the body as JSON, and deletes without a body or a Content-Type, both with the bearer token; a refused token is refreshed for them too", async () => {
+    server.on("PUT", "/me/favorites/order", json(200, { ok: true, data: { items: [] } }));
+    server.on("DELETE", "/me/favorites/3", json(200, { ok: true, data: {} }));
+    const api = client();
+    api.accessToken = "t1";
+    expect(await api.put("/me/favorites/order", { ids: [3, 1] })).toEqual({ ok: true, data: { items: [] } });
+    expect(await api.delete("/me/favorites/3")).toEqual({ ok: true, data: {} });
+    const [put, del] = server.requests;
+    expect(put).toMatchObject({ method: "PUT", headers: { authorization: "Bearer t1", "content-type": "application/json" } });
+    expect(JSON.parse(put.body.toString("utf8"))).toEqual({ ids: [3, 1] });
+    expect(del.method).toBe("DELETE");
+    expect(del.headers.authorization).toBe("Bearer t1");
+    expect(del.headers["content-type"]).toBeUndefined();
+    expect(del.body.length).toBe(0);
+
+    let deletes = 0;
+    server.on("DELETE", "/me/favorites/4", (request, response) =>
+      (deletes++ === 0 ? json(401, { ok: false, error: { code: "TOKEN_INVALID", message: "x" } }) : json(200, { ok: true, data: {} }))(request, response),
+    );
+    server.on("POST", "/auth/refresh", json(200, { ok: true, data: { tokens: { access_token: "t2", refresh_token: "r2" } } }));
+    api.refreshToken = "r1";
+    expect(await api.delete("/me/favorites/4")).toEqual({ ok: true, data: {} });
+    expect(server.requestsTo("DELETE", "/me/favorites/4").map((r) => r.headers.authorization)).toEqual(["Bearer t1", "Bearer t2"]);
+  });
+});
+
 describe("result map", () => {
   it("hands a JSON envelope on whole whatever the status", async () => {
     const envelope = { ok: false, error: { code: "INTERNAL", message: "Kesalahan server" }, trace: "x1" };
@@ -231,6 +258,8 @@ describe("time limits", () => {
   it.each<{ description: string; limit: keyof ToviTimeouts; method: string; path: string; call: (api: ToviApiClient) => Promise<unknown> }>([
     { description: "get", limit: "getMs", method: "GET", path: "/me", call: (api) => api.get("/me") },
     { description: "post", limit: "postMs", method: "POST", path: "/x", call: (api) => api.post("/x", {}) },
+    { description: "put", limit: "postMs", method: "PUT", path: "/x", call: (api) => api.put("/x", {}) },
+    { description: "delete", limit: "postMs", method: "DELETE", path: "/x", call: (api) => api.delete("/x") },
     { description: "login", limit: "loginMs", method: "POST", path: "/auth/login", call: (api) => api.login("u", "p") },
   ])("$description gives up on a server that never answers", async ({ limit, method, path, call }) => {
     server.on(method, path, hang);

@@ -170,6 +170,22 @@ export class ToviApiClient {
     return this._send(() => this._request("POST", this._u(path), this._headers(), JSON.stringify(body), this._timeouts.postMs, signal), signal);
   }
 
+  /** PUT `body` as a JSON object to `path` (a whole new value, such as an order); the POST time limit. */
+  put(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<ResultMap> {
+    const { signal } = options;
+    return this._send(() => this._request("PUT", this._u(path), this._headers(), JSON.stringify(body), this._timeouts.postMs, signal), signal);
+  }
+
+  /** DELETE `path`, without a body (and so without a Content-Type); the POST time limit. */
+  delete(path: string, options: RequestOptions = {}): Promise<ResultMap> {
+    const { signal } = options;
+    return this._send(() => {
+      const headers = this._headers();
+      delete headers["Content-Type"];
+      return this._request("DELETE", this._u(path), headers, undefined, this._timeouts.postMs, signal);
+    }, signal);
+  }
+
   /**
    * Uploads the profile photo: multipart POST to "/me/photo" with one file part "foto", left out when
    * `bytes` is empty. 60 s until the response headers; the body is then read without a limit (the
@@ -325,7 +341,7 @@ export class ToviApiClient {
 
   /** Sends one request and reads its whole body, both within `limitMs`; `caller` may end it sooner. */
   private _request(
-    method: "GET" | "POST",
+    method: "GET" | "POST" | "PUT" | "DELETE",
     url: URL,
     headers: Record<string, string>,
     body: string | undefined,
