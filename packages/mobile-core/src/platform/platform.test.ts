@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebKeyValueStore } from "./key_value_store.web";
 import { WebAppLifecycle } from "./lifecycle.web";
 import { platformService, registerPlatformServices, resetPlatformServices } from "./registry";
+import { isLaunchableUrl, isWebUrl } from "./url_launcher";
 import { WebUrlLauncher } from "./url_launcher.web";
 import { MemoryKeyValueStore } from "./key_value_store";
 
@@ -29,6 +30,13 @@ describe("WebUrlLauncher", () => {
   it.each([
     { url: "https://example.test/app.apk", opened: true },
     { url: "http://127.0.0.1:8080/", opened: true },
+    { url: "tel:081266312527", opened: true },
+    { url: "tel:+6281266312527", opened: true },
+    { url: "tel:*2767*3855%23", opened: false },
+    { url: "tel:0812;ext=1", opened: false },
+    { url: "tel:0812 6631", opened: false },
+    { url: "tel:", opened: false },
+    { url: "sms:081266312527", opened: false },
     { url: "javascript:alert(1)", opened: false },
     { url: "intent://scan/#Intent;end", opened: false },
     { url: "file:///etc/passwd", opened: false },
@@ -37,6 +45,11 @@ describe("WebUrlLauncher", () => {
     const openWindow = vi.fn(() => null);
     expect(await new WebUrlLauncher(openWindow).open(url)).toBe(opened);
     expect(openWindow).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+
+  it("leaves tel: out of the web-address rule that downloads go by", () => {
+    expect(isWebUrl("tel:081266312527")).toBe(false);
+    expect(isLaunchableUrl("tel:081266312527")).toBe(true);
   });
 });
 

@@ -1,12 +1,12 @@
 import type { AndroidBridge } from "./android_bridge";
-import { isWebUrl, type UrlLauncher } from "./url_launcher";
+import { isLaunchableUrl, type UrlLauncher } from "./url_launcher";
 
-/** Opens http and https URLs in the device's browser through the shell. */
+/** Hands http, https and tel: URLs to the shell, which opens them in the browser or the app that takes them. */
 export class AndroidUrlLauncher implements UrlLauncher {
   constructor(private readonly bridge: AndroidBridge) {}
 
   async open(url: string) {
-    if (!isWebUrl(url)) return false;
+    if (!isLaunchableUrl(url)) return false;
     try {
       return this.bridge.openUrl(url) === true;
     } catch (error) {
