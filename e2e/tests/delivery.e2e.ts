@@ -210,6 +210,10 @@ describe("deliveries", () => {
     const thumb = detailPage().getByRole("button", { name: "Foto penerima" }).first();
     await thumb.scrollIntoViewIfNeeded();
     await expect.poll(() => thumb.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // Every number shown (the demo's are all mobile numbers) can be called and chatted to from its card.
+    const phones = await detailPage().getByTestId("line-phone").count();
+    const actions = (name: RegExp) => detailPage().getByRole("button", { name }).count();
+    expect([await actions(/^Telepon 0/), await actions(/^WhatsApp 0/)]).toEqual([phones, phones]);
     await shot("delivery-10-line-cards");
     await thumb.click();
     const full = page.getByTestId("photo-full");
