@@ -2,6 +2,7 @@ import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import {
   createToviQueryClient,
   DEFAULT_REPORT_RUN_BYTES,
+  isOfflineNow,
   isUserKey,
   kindOf,
   LoadFailure,
@@ -76,8 +77,9 @@ const offlineReading: OfflineReading = {
   keep: keepAnswer,
   restore: (key) => restoreAnswer(userOf(key), key),
   connectivity: sharedConnectivity(),
+  // Without a network, a report run that was never kept says so; with one, the failure's own message tells more.
   nothingKept: (key, failure) =>
-    kindOf(key) === "report-run" ? new LoadFailure(NO_STORED_REPORT_TEXT, failure.code, failure.offline, false, true) : undefined,
+    kindOf(key) === "report-run" && isOfflineNow() ? new LoadFailure(NO_STORED_REPORT_TEXT, failure.code, failure.offline, false, true) : undefined,
 };
 
 /**

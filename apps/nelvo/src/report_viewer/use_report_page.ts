@@ -1,6 +1,6 @@
 import { hashKey } from "@tanstack/react-query";
 import type { ToviApiClient } from "@tovi/api-client";
-import { getDecoded, queryKeys, useApiClient, useHeldQuery, useSessionUser } from "@tovi/mobile-core";
+import { getDecoded, queryKeys, useApiClient, useConnectivity, useHeldQuery, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
@@ -169,10 +169,13 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     startRun();
   }, [startRun]);
 
+  const offline = useConnectivity() === "offline";
   const state: ReportPageState = {
     ...choices,
     busy: result.fetching,
-    message: choices.refusal ?? (result.standIn ? null : result.failure) ?? null,
+    // Offline, the mark says why the run shown is the kept one; a server that fails while the
+    // network is there (a proxy's page, a cut answer) is worth its own message over the kept run.
+    message: choices.refusal ?? (result.standIn && offline ? null : result.failure) ?? null,
     model,
     fetchedAt: result.fetchedAt,
     standIn: result.standIn,

@@ -211,6 +211,17 @@ describe("ReportViewerPage offline", () => {
     expect(note().compareDocumentPosition(screen.getByText("Penjualan Maret")) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("keeps the failure's banner over the kept run when the network is there but the server fails", async () => {
+    const { connectivity } = connectivityOn(true);
+    const reading = keptReading(connectivity, (key) => (key[0] === "report-run" ? { data: decodeReportRun(sales.data), fetchedAt: 1 } : undefined));
+    openPage({ title: "Penjualan Harian", type: "PJ01" }, connectivity, createToviQueryClient({ offline: reading }));
+    connectivity.reportNetworkFailure();
+    answers.push({ status: 502, body: "<html>Bad Gateway</html>" });
+    fireEvent.click(runButton());
+    await screen.findByText("Toko A");
+    await screen.findByText("Respons server tidak valid (502)");
+  });
+
   it("shows nothing of it beside a result while online", async () => {
     openPage({ type: "PJ01" }, connectivityOn(true).connectivity);
     answers.push({ status: 200, body: sales });
