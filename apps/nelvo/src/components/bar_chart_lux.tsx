@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { goldGradient, palette, withOpacity } from "../theme/palette";
 import "./bar_chart_lux.css";
 import { pressOnKey } from "./press_on_key";
@@ -42,6 +42,8 @@ export interface BarChartLuxProps {
   format: (value: number) => string;
   /** Show the last column as selected while no column is tapped. */
   highlightLast?: boolean;
+  /** Told the selected column (null for none) as it is first drawn and whenever it changes. */
+  onSelect?: (index: number | null) => void;
 }
 
 /**
@@ -49,7 +51,7 @@ export interface BarChartLuxProps {
  * column selects it, tapping it again clears the selection. The header shows
  * the selected column's label and value, or "Puncak " and the maximum.
  */
-export function BarChartLux({ labels, values, height, format, highlightLast = false }: BarChartLuxProps) {
+export function BarChartLux({ labels, values, height, format, highlightLast = false, onSelect }: BarChartLuxProps) {
   const [stored, setStored] = useState<number | null>(null);
   const count = values.length;
 
@@ -64,6 +66,8 @@ export function BarChartLux({ labels, values, height, format, highlightLast = fa
   if (headers.current !== header) {
     setHeaders({ current: header, leaving: headers.current, generation: headers.generation + 1 });
   }
+
+  useEffect(() => onSelect?.(selected), [onSelect, selected]);
 
   if (count === 0) return null;
 

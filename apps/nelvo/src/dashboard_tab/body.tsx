@@ -1,8 +1,10 @@
 import { Icon, icons } from "@tovi/mobile-core";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, useState, type ReactNode } from "react";
 import { BarChartLux, LuxCard, RankBar, SectionTitle } from "../components";
 import { fmtNum, fmtRp, fmtRpShort, fmtShort } from "../theme/format";
 import "./dashboard.css";
+import { FigureLink, useLinkTo, type FigureOpen } from "./figure_link";
+import { trendDate } from "./figure_reports";
 import { KpiGrid } from "./kpi_grid";
 import { Empty, MiniStat } from "./parts";
 import { PaymentCard } from "./payment_card";
@@ -10,24 +12,27 @@ import { rankRows, timeText, type Dashboard, type RankedItem } from "./payload";
 
 const batchFormat = (value: number) => `${fmtNum(value)} batch`;
 
-/** Ranking rows of top products or customers. */
-function Ranked<T extends RankedItem>({ items, subtitleOf }: { items: readonly T[]; subtitleOf: (item: T) => string }) {
+/** Ranking rows of top products or customers, each opening its report (`openOf`). */
+function Ranked<T extends RankedItem>({ items, subtitleOf, openOf }: { items: readonly T[]; subtitleOf: (item: T) => string; openOf: (item: T) => FigureOpen }) {
   return (
     <div>
-      {rankRows(items, subtitleOf).map((row) => (
-        <RankBar key={row.rank} rank={row.rank} title={row.title} subtitle={row.subtitle} valueText={row.valueText} fraction={row.fraction} />
+      {rankRows(items, subtitleOf).map((row, i) => (
+        <FigureLink key={row.rank} onOpen={openOf(items[i])} className="nelvo-row-link" label={row.title} description={`${row.valueText}, ${row.subtitle}`}>
+          <RankBar rank={row.rank} title={row.title} subtitle={row.subtitle} valueText={row.valueText} fraction={row.fraction} />
+        </FigureLink>
       ))}
     </div>
   );
 }
 
 function StockRows({ items }: { items: Dashboard["stok_fg"] }) {
+  const linkTo = useLinkTo();
   return (
     <div>
       {items.map((item, i) => (
         <Fragment key={i}>
           {i > 0 ? <hr className="nelvo-divider" /> : null}
-          <div className="nelvo-stock-row">
+          <FigureLink onOpen={linkTo("stok_fg", item)} className="nelvo-stock-row nelvo-row-link" label={item.nama} description={`${item.kode}, ${fmtNum(item.qty)}`}>
             <div className="tovi-icon-box">
               <Icon shape={icons.Inventory2Outlined} size={18} />
             </div>
@@ -36,7 +41,7 @@ function StockRows({ items }: { items: Dashboard["stok_fg"] }) {
               <div className="nelvo-stock-code">{item.kode}</div>
             </div>
             <div className="nelvo-stock-qty">{fmtNum(item.qty)}</div>
-          </div>
+          </FigureLink>
         </Fragment>
       ))}
     </div>
@@ -55,6 +60,53 @@ function Section({ height, children }: { height: number; children: ReactNode }) 
   );
 }
 
+/**
+ * The way from a chart's selected column to its report, in the corner of the chart's header line:
+ * the chart keeps its own taps (a column's value), and this link takes the column tapped last.
+ */
+function ChartLink({ onOpen, name, children }: { onOpen: FigureOpen; name: string; children: ReactNode }) {
+  return (
+    <div className="nelvo-chart">
+      {children}
+      {onOpen ? (
+        <FigureLink onOpen={onOpen} className="nelvo-chart-link" label={`Lihat laporan ${name}`}>
+          <span>Lihat laporan</span>
+          <Icon shape={icons.ChevronRightRounded} size={16} />
+        </FigureLink>
+      ) : null}
+    </div>
+  );
+}
+
+/** The 14 days' columns; the link opens the selected day's sales. */
+function Trend({ trend, year }: { trend: Dashboard["tren_14"]; year: number }) {
+  const linkTo = useLinkTo();
+  const [selected, setSelected] = useState<number | null>(null);
+  const label = selected === null ? undefined : trend.labels[selected];
+  const day = label === undefined ? undefined : trendDate(label, trend.labels[trend.labels.length - 1] ?? "", year);
+  return (
+    <ChartLink onOpen={day ? linkTo("tren_hari", day) : undefined} name={label ?? ""}>
+      <div data-part="trend">
+        <BarChartLux labels={trend.labels} values={trend.values} height={170} format={fmtRpShort} highlightLast onSelect={setSelected} />
+      </div>
+    </ChartLink>
+  );
+}
+
+/** The year's months; the link opens the selected month's batches, or the year's without a selection. */
+function ProductionChart({ production, year }: { production: Dashboard["produksi_tahun"]; year: number }) {
+  const linkTo = useLinkTo();
+  const [selected, setSelected] = useState<number | null>(null);
+  const name = selected === null ? String(year) : `${production.labels[selected] ?? ""} ${year}`;
+  return (
+    <ChartLink onOpen={linkTo("produksi", { year, month: selected })} name={name}>
+      <div data-part="production" className="nelvo-production-chart">
+        <BarChartLux labels={production.labels} values={production.batch} height={120} format={batchFormat} onSelect={setSelected} />
+      </div>
+    </ChartLink>
+  );
+}
+
 export interface BodyProps {
   data: Dashboard;
   now: Date;
@@ -65,6 +117,9 @@ export interface BodyProps {
 export function Body({ data, now, onOpenReports }: BodyProps) {
   const { kpi, tren_14: trend, produksi_tahun: production } = data;
   const period = data.bulan_label;
+  const linkTo = useLinkTo();
+  const payloadYear = Number(production.year);
+  const year = production.year !== null && Number.isInteger(payloadYear) ? payloadYear : now.getFullYear();
 
   return (
     <div>
@@ -74,16 +129,14 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
       <Section height={290}>
         <SectionTitle title="Tren Penjualan" subtitle="14 hari terakhir · ketuk batang untuk detail" />
         <LuxCard padding={16}>
-          <div data-part="trend">
-            <BarChartLux labels={trend.labels} values={trend.values} height={170} format={fmtRpShort} highlightLast />
-          </div>
+          <Trend trend={trend} year={year} />
         </LuxCard>
       </Section>
 
       {data.tipe_bayar.length > 0 ? (
         <Section height={240}>
           <SectionTitle title="Komposisi Pembayaran" subtitle="Bulan berjalan" />
-          <PaymentCard items={data.tipe_bayar} />
+          <PaymentCard items={data.tipe_bayar} onOpen={linkTo("tipe_bayar")} />
         </Section>
       ) : null}
 
@@ -91,7 +144,7 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         <SectionTitle title="Produk Terlaris" subtitle={period} />
         <LuxCard padding={16}>
           {data.top_produk.length > 0 ? (
-            <Ranked items={data.top_produk} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} />
+            <Ranked items={data.top_produk} subtitleOf={(item) => `${fmtNum(item.qty)} pcs`} openOf={(item) => linkTo("top_produk", item)} />
           ) : (
             <Empty text="Belum ada penjualan produk bulan ini" />
           )}
@@ -102,7 +155,7 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         <SectionTitle title="Pelanggan Teratas" subtitle={period} />
         <LuxCard padding={16}>
           {data.top_pelanggan.length > 0 ? (
-            <Ranked items={data.top_pelanggan} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} />
+            <Ranked items={data.top_pelanggan} subtitleOf={(item) => `${fmtNum(item.nota)} nota`} openOf={(item) => linkTo("top_pelanggan", item)} />
           ) : (
             <Empty text="Belum ada transaksi pelanggan bulan ini" />
           )}
@@ -113,19 +166,17 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
         <SectionTitle title={`Produksi ${production.year ?? String(now.getFullYear())}`} subtitle="Batch per bulan" />
         <LuxCard padding={16}>
           <div className="nelvo-mini-stats">
-            <MiniStat value={fmtNum(kpi.batch_ytd)} label="Batch YTD" />
-            <MiniStat value={fmtNum(kpi.batch_bulan)} label="Batch bulan ini" />
-            <MiniStat value={fmtShort(kpi.hasil_fg_ytd)} label="Hasil FG YTD" />
+            <MiniStat value={fmtNum(kpi.batch_ytd)} label="Batch YTD" onOpen={linkTo("batch_ytd")} />
+            <MiniStat value={fmtNum(kpi.batch_bulan)} label="Batch bulan ini" onOpen={linkTo("batch_bulan")} />
+            <MiniStat value={fmtShort(kpi.hasil_fg_ytd)} label="Hasil FG YTD" onOpen={linkTo("hasil_fg_ytd")} />
           </div>
-          <div data-part="production" className="nelvo-production-chart">
-            <BarChartLux labels={production.labels} values={production.batch} height={120} format={batchFormat} />
-          </div>
+          <ProductionChart production={production} year={year} />
           <hr className="nelvo-divider nelvo-production-divider" />
-          <div className="nelvo-usage">
+          <FigureLink onOpen={linkTo("pemakaian_ytd")} className="nelvo-usage nelvo-row-link" label="Biaya pemakaian YTD" description={fmtRp(kpi.pemakaian_ytd)}>
             <Icon shape={icons.LocalFireDepartmentOutlined} size={18} color="var(--nelvo-dark-gold)" />
             <span className="nelvo-usage-label">Biaya pemakaian YTD</span>
             <span className="nelvo-usage-value">{fmtRp(kpi.pemakaian_ytd)}</span>
-          </div>
+          </FigureLink>
         </LuxCard>
       </Section>
 

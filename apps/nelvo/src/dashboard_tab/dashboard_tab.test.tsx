@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ToviApiClient } from "@tovi/api-client";
-import { ConnectivityProvider, MessagesProvider, type Connectivity } from "@tovi/mobile-core";
+import { ConnectivityProvider, MessagesProvider, PageStackProvider, type Connectivity } from "@tovi/mobile-core";
 import type { ServerResponse } from "node:http";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderThemed } from "../components/test_support";
 import type { QueryClient } from "@tanstack/react-query";
 import { createToviQueryClient, queryKeys, sessionUserOf } from "@tovi/mobile-core";
@@ -20,6 +20,7 @@ let server: Server | undefined;
 afterEach(async () => {
   cleanup();
   meReply = () => undefined;
+  catalogReply = (res) => sendJson(res, 200, ok(catalog));
   await server?.close();
   server = undefined;
 });
@@ -81,11 +82,82 @@ function answerMe(req: SeenRequest, res: ServerResponse): boolean {
   return true;
 }
 
+/** The report catalog as the server sends it (server/src/reports/registry.ts), the dashboard's reports in it. */
+const catalog = {
+  groups: [
+    {
+      title: "Penjualan",
+      subtitle: "Omzet harian",
+      icon: "point_of_sale",
+      color: 0xff2e7d5b,
+      reports: [
+        { type: "penjualan_harian", title: "Penjualan Harian", engine: "rc", require: [], filters: ["salesman", "tipe_bayar"] },
+        { type: "penjualan_produk", title: "Penjualan per Produk", engine: "rc", require: [], filters: [] },
+        { type: "penjualan_tipe_bayar", title: "Penjualan per Tipe Bayar", engine: "rc", require: [], filters: ["salesman"] },
+        { type: "faktur_pelanggan", title: "Faktur per Pelanggan", engine: "rc", require: ["pelanggan"], filters: ["pelanggan", "tipe_bayar"] },
+      ],
+    },
+    {
+      title: "Piutang",
+      subtitle: "Umur piutang",
+      icon: "account_balance_wallet",
+      color: 0xff3f6e9e,
+      reports: [
+        { type: "umur_piutang", title: "Umur Piutang", engine: "rc", require: [], filters: ["pelanggan", "salesman"] },
+        { type: "piutang_jatuh_tempo", title: "Piutang Jatuh Tempo", engine: "rc", require: [], filters: ["pelanggan", "salesman"] },
+      ],
+    },
+    {
+      title: "Pembelian & Hutang",
+      subtitle: "PO outstanding",
+      icon: "receipt_long",
+      color: 0xff9c4f6b,
+      reports: [
+        { type: "po_outstanding", title: "PO Outstanding", engine: "rc", require: [], filters: ["suplier"] },
+        { type: "umur_hutang", title: "Umur Hutang", engine: "rc", require: [], filters: ["suplier"] },
+      ],
+    },
+    {
+      title: "Persediaan",
+      subtitle: "Stok",
+      icon: "inventory_2",
+      color: 0xffb8860b,
+      reports: [{ type: "kartu_stok", title: "Kartu Stok", engine: "rc", require: ["item"], filters: ["item"] }],
+    },
+    {
+      title: "Produksi",
+      subtitle: "Batch produksi",
+      icon: "precision_manufacturing",
+      color: 0xff8c5a3c,
+      reports: [
+        { type: "produksi_batch", title: "Produksi per Batch", engine: "rc", require: [], filters: ["item", "no_batch"] },
+        { type: "produksi_produk", title: "Rekap Produksi per Produk", engine: "rc", require: [], filters: [] },
+        { type: "pemakaian_bahan", title: "Pemakaian Bahan", engine: "rc", require: [], filters: ["item", "no_batch", "pemakaian_mode"] },
+      ],
+    },
+  ],
+};
+
+/** How "/reports/catalog" is answered; the catalog above unless a test says otherwise. */
+let catalogReply: (res: ServerResponse) => void = (res) => sendJson(res, 200, ok(catalog));
+
+/** Answers "/reports/catalog" with `catalogReply` and a report run with a one-row table; true when the request was one of them. */
+function answerReports(req: SeenRequest, res: ServerResponse): boolean {
+  const path = new URL(req.url, "http://x").pathname;
+  if (path === "/api/v1/mobile/reports/catalog") {
+    catalogReply(res);
+    return true;
+  }
+  if (path !== "/api/v1/mobile/reports/run") return false;
+  sendJson(res, 200, ok({ title: "Hasil", period_line: "Periode", headers: ["Nama", "Total"], rows: [["Toko Sinar", "3.000.000"]], totals_row: null }));
+  return true;
+}
+
 /** Answers each dashboard request with the next body of the script (the last one repeats). */
 async function serve(...bodies: unknown[]): Promise<Server> {
   let i = 0;
   server = await startTestServer((req: SeenRequest, res: ServerResponse) => {
-    if (answerMe(req, res)) return;
+    if (answerMe(req, res) || answerReports(req, res)) return;
     const body = bodies[Math.min(i++, bodies.length - 1)];
     sendJson(res, 200, body);
   });
@@ -106,6 +178,8 @@ interface ShowOptions {
   queryClient?: QueryClient;
   /** Whether the server can be reached, as the tab hears it; the app's shared one by default. */
   connectivity?: Connectivity;
+  /** The tab's clock; 6 January 2025, 09:00 by default. */
+  now?: Date;
 }
 
 function show(s: Server, options: ShowOptions = { me: { nama: "Ibu Direktur" } }): Rendered {
@@ -118,16 +192,13 @@ function show(s: Server, options: ShowOptions = { me: { nama: "Ibu Direktur" } }
     meReply = options.meReload ?? ((res) => sendJson(res, 200, ok(me)));
   }
   const handlers = { onOpenProfile: vi.fn(), onOpenReports: vi.fn() };
-  const now = () => new Date(2025, 0, 6, 9, 0);
+  const at = options.now ?? new Date(2025, 0, 6, 9, 0);
+  const now = () => new Date(at);
   renderThemed(
     <ConnectivityProvider connectivity={options.connectivity}>
-      {withSession(
-        api,
-        <MessagesProvider>
-          <DashboardTab now={now} {...handlers} />
-        </MessagesProvider>,
-        queryClient,
-      )}
+      <MessagesProvider>
+        <PageStackProvider>{withSession(api, <DashboardTab now={now} {...handlers} />, queryClient)}</PageStackProvider>
+      </MessagesProvider>
     </ConnectivityProvider>,
   );
   return handlers;
@@ -172,7 +243,7 @@ describe("DashboardTab first load", () => {
   it("shows the header placeholders and the skeleton before the first answer", async () => {
     let release: (() => void) | undefined;
     server = await startTestServer((req, res) => {
-      if (answerMe(req, res)) return;
+      if (answerMe(req, res) || answerReports(req, res)) return;
       release = () => sendJson(res, 200, ok(payload()));
     });
     show(server, {});
@@ -210,7 +281,7 @@ describe("DashboardTab answers by user", () => {
   it("never shows the figures of one signed-in user to the next one on the same device", async () => {
     const first = testAccessToken(1);
     server = await startTestServer((req, res) => {
-      if (answerMe(req, res)) return;
+      if (answerMe(req, res) || answerReports(req, res)) return;
       // The second user's figures are held back: until they come, the tab must show none.
       if (req.authorization === `Bearer ${first}`) sendJson(res, 200, ok(payload()));
     });
@@ -373,5 +444,127 @@ describe("DashboardTab sections", () => {
     expect(handlers.onOpenProfile).toHaveBeenCalledTimes(1);
     fireEvent.click(await screen.findByRole("button", { name: /Pusat Laporan/ }));
     expect(handlers.onOpenReports).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("DashboardTab figures open their reports", () => {
+  // The dashboard's today, and the report page's: both read the same clock.
+  const today = new Date(2025, 2, 5, 9, 0);
+  /** The 14 days through today as the server labels them, 20/02 … 05/03. */
+  const days = [20, 21, 22, 23, 24, 25, 26, 27, 28].map((d) => `${d}/02`).concat([1, 2, 3, 4, 5].map((d) => `0${d}/03`));
+  const figures = () =>
+    payload({
+      tren_14: { labels: days, values: days.map((_, i) => (i + 1) * 100000) },
+      produksi_tahun: { year: 2025, labels: ["Jan", "Feb", "Mar"], batch: [60, 75, 10] },
+      bulan_label: "Maret 2025",
+    });
+  const month = { tgl_dari: "2025-03-01", tgl_sampai: "2025-03-05" };
+  const year = { tgl_dari: "2025-01-01", tgl_sampai: "2025-03-05" };
+  const asOfToday = { tgl_dari: "2025-03-05", tgl_sampai: "2025-03-05" };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: today });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const runs = () => server!.requests.filter((r) => new URL(r.url, "http://x").pathname.endsWith("/reports/run"));
+  const runQuery = (i = 0) => Object.fromEntries(new URL(runs()[i].url, "http://x").searchParams);
+  const link = (name: string) => screen.findByRole("link", { name });
+  const within2 = (part: string) => within(document.querySelector(`[data-part="${part}"]`) as HTMLElement);
+
+  async function showFigures(body = figures()) {
+    show(await serve(ok(body)), { me: { nama: "Ibu Direktur" }, now: today });
+    // The links come with the catalog.
+    await link("Piutang");
+  }
+
+  /** The report page on top, once its run has gone out. */
+  async function openedPage() {
+    await waitFor(() => expect(runs()).toHaveLength(1), { timeout: 5000 });
+    return within(await screen.findByRole("dialog", {}, { timeout: 5000 }));
+  }
+
+  it.each([
+    { figure: "today's sales", open: () => link("Penjualan hari ini"), title: "Penjualan Harian", query: { type: "penjualan_harian", ...month } },
+    { figure: "the month's sales", open: () => link("Penjualan bulan ini"), title: "Penjualan Harian", query: { type: "penjualan_harian", ...month } },
+    // Every open order, whatever its date: the widest range a run takes, three years through today.
+    { figure: "the outstanding orders", open: () => link("PO outstanding"), title: "PO Outstanding", query: { type: "po_outstanding", tgl_dari: "2022-03-06", tgl_sampai: "2025-03-05" } },
+    { figure: "the receivables", open: () => link("Piutang"), title: "Umur Piutang", query: { type: "umur_piutang", ...asOfToday } },
+    { figure: "the receivables past due", open: () => link("Piutang Jatuh tempo Rp 2,5 jt"), title: "Piutang Jatuh Tempo", query: { type: "piutang_jatuh_tempo", ...asOfToday } },
+    { figure: "the payables", open: () => link("Hutang"), title: "Umur Hutang", query: { type: "umur_hutang", ...asOfToday } },
+    { figure: "the payment mix", open: () => link("Komposisi Pembayaran"), title: "Penjualan per Tipe Bayar", query: { type: "penjualan_tipe_bayar", ...month } },
+    { figure: "a top product", open: () => link("Roti Manis"), title: "Penjualan per Produk", query: { type: "penjualan_produk", ...month } },
+    { figure: "a top customer", open: () => link("Toko Sinar"), title: "Faktur per Pelanggan", query: { type: "faktur_pelanggan", ...month, kd_pelanggan: "C1" } },
+    { figure: "the batches of the year", open: () => link("Batch YTD"), title: "Produksi per Batch", query: { type: "produksi_batch", ...year } },
+    { figure: "the batches of the month", open: () => link("Batch bulan ini"), title: "Produksi per Batch", query: { type: "produksi_batch", ...month } },
+    { figure: "the year's finished goods", open: () => link("Hasil FG YTD"), title: "Rekap Produksi per Produk", query: { type: "produksi_produk", ...year } },
+    { figure: "the year's material cost", open: () => link("Biaya pemakaian YTD"), title: "Pemakaian Bahan", query: { type: "pemakaian_bahan", ...year } },
+    { figure: "a finished good's stock", open: () => link("Roti Tawar Jumbo"), title: "Kartu Stok", query: { type: "kartu_stok", ...month, kd_item: "FG-01" } },
+    { figure: "the production chart without a month", open: () => link("Lihat laporan 2025"), title: "Produksi per Batch", query: { type: "produksi_batch", ...year } },
+  ])("opens the report of $figure, already run for its period and filter", async ({ open, title, query }) => {
+    await showFigures();
+    fireEvent.click(await open());
+    const page = await openedPage();
+    expect(page.getByRole("heading", { name: title })).toBeTruthy();
+    const sent = runQuery();
+    expect(sent).toMatchObject(query);
+    // No filter beyond the figure's own.
+    const codes = Object.keys(sent).filter((key) => key.startsWith("kd_") || key === "tipe_bayar");
+    expect(codes.sort()).toEqual(Object.keys(query).filter((key) => key.startsWith("kd_")).flatMap((key) => (key === "kd_item" ? ["kd_bahan", "kd_item"] : [key])));
+  });
+
+  it.each([
+    // A day of February, ten days before today.
+    { chart: "trend", column: 3, name: "Lihat laporan 23/02", query: { type: "penjualan_harian", tgl_dari: "2025-02-23", tgl_sampai: "2025-02-23" } },
+    { chart: "production", column: 1, name: "Lihat laporan Feb 2025", query: { type: "produksi_batch", tgl_dari: "2025-02-01", tgl_sampai: "2025-02-28" } },
+  ])("keeps a tap on a $chart column for its value and opens that column's report from the chart's link", async ({ chart, column, name, query }) => {
+    await showFigures();
+    fireEvent.click(within2(chart).getAllByRole("button")[column]);
+    expect(within2(chart).getAllByRole("button")[column].getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(await link(name));
+    await openedPage();
+    expect(runQuery()).toMatchObject(query);
+  });
+
+  it("opens the trend's last day, today, before any column is tapped", async () => {
+    await showFigures();
+    fireEvent.click(await link("Lihat laporan 05/03"));
+    await openedPage();
+    expect(runQuery()).toMatchObject({ type: "penjualan_harian", ...asOfToday });
+  });
+
+  it("opens a figure from the keyboard, and Kembali shows the dashboard as it was, without loading it again", async () => {
+    await showFigures();
+    const receivables = await link("Piutang");
+    receivables.focus();
+    fireEvent.keyDown(receivables, { key: "Enter" });
+    const page = await openedPage();
+    fireEvent.click(page.getByRole("button", { name: "Kembali" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("link", { name: "Piutang" })).toBeTruthy();
+    expect(dashboardQueries()).toEqual([""]);
+  });
+
+  it("leaves a figure plain when the catalog does not list its report, or its row has no code", async () => {
+    const withoutPayables = { groups: catalog.groups.map((g) => ({ ...g, reports: g.reports.filter((r) => r.type !== "umur_hutang") })) };
+    catalogReply = (res) => sendJson(res, 200, ok(withoutPayables));
+    await showFigures(payload({ top_pelanggan: [{ nama: "Tanpa Kode", kode: null, omzet: 1000, nota: 1 }, { nama: "Toko Sinar", kode: "C1", omzet: 900, nota: 1 }] }));
+    expect(screen.getByText("Hutang")).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Hutang" })).toBeNull();
+    expect(screen.getByText("Tanpa Kode")).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Tanpa Kode" })).toBeNull();
+    expect(screen.getByRole("link", { name: "Toko Sinar" })).toBeTruthy();
+  });
+
+  it("shows every figure, none of them a link, while the catalog cannot be had", async () => {
+    catalogReply = (res) => sendJson(res, 503, failed("Server sibuk"));
+    show(await serve(ok(figures())), { me: { nama: "Ibu Direktur" }, now: today });
+    await waitFor(() => expect(todayAmount()).toBe("Rp 1.234.567"));
+    await waitFor(() => expect(server!.requests.some((r) => r.url.endsWith("/reports/catalog"))).toBe(true));
+    expect(screen.getByText("Piutang")).toBeTruthy();
+    expect(screen.queryAllByRole("link")).toHaveLength(0);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

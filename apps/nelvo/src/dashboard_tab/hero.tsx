@@ -1,11 +1,12 @@
 import { OfflineNote } from "@tovi/mobile-core";
-import { useMemo } from "react";
+import { useId, useMemo } from "react";
 import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
 import { appIconSources } from "../components/app_icon";
 import type { UserRecord } from "../main/user_record";
 import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting } from "../theme/format";
 import { palette } from "../theme/palette";
 import "./dashboard.css";
+import { FigureLink, useLinkTo } from "./figure_link";
 import type { Dashboard } from "./payload";
 import { companyOf, userName } from "./user";
 
@@ -33,6 +34,8 @@ export function Hero({ me, data, fetchedAt, now, onOpenProfile }: HeroProps) {
     return values.length >= 2 ? values : flatTrend;
   }, [data]);
   const name = userName(me);
+  const amountId = useId();
+  const linkTo = useLinkTo();
   return (
     <HeaderBand topGapPx={14} className="nelvo-hero">
       <div className="nelvo-hero-brand">
@@ -53,20 +56,25 @@ export function Hero({ me, data, fetchedAt, now, onOpenProfile }: HeroProps) {
       <div className="nelvo-hero-date">{fmtTanggalPanjang(now)}</div>
       <OfflineNote fetchedAt={fetchedAt} tone="dark" className="nelvo-hero-offline" />
 
-      <div data-part="today" className="nelvo-hero-today">
+      <FigureLink
+        onOpen={kpi ? linkTo("jual_hari") : undefined}
+        className="nelvo-hero-today"
+        label="Penjualan hari ini"
+        describedBy={amountId}
+      >
         <div className="nelvo-hero-today-top">
           <Overline text="Penjualan hari ini" color={palette.champagne} />
           {kpi ? <DeltaChip current={kpi.jual_hari} previous={kpi.jual_kemarin} onDark suffix=" vs kemarin" /> : null}
         </div>
         <ScaleDownText className="nelvo-hero-amount">
-          <span data-part="today-amount">{kpi ? fmtRp(kpi.jual_hari) : "Rp —"}</span>
+          <span id={amountId} data-part="today-amount">{kpi ? fmtRp(kpi.jual_hari) : "Rp —"}</span>
         </ScaleDownText>
         <div className="nelvo-hero-notes">{kpi ? `${kpi.nota_hari} nota · kemarin ${fmtRpShort(kpi.jual_kemarin)}` : " "}</div>
         <div className="nelvo-hero-spark">
           <Sparkline values={trend} color={palette.gold} height={48} />
         </div>
         <div className="nelvo-hero-span">14 hari terakhir</div>
-      </div>
+      </FigureLink>
     </HeaderBand>
   );
 }

@@ -5,6 +5,7 @@ import { useMe } from "../main/use_me";
 import { palette } from "../theme/palette";
 import { Body } from "./body";
 import "./dashboard.css";
+import { FigureLinksProvider } from "./figure_link";
 import { Hero } from "./hero";
 import { DashSkeleton } from "./parts";
 import { useDashboard } from "./use_dashboard";
@@ -41,6 +42,7 @@ function useHeightOf(element: HTMLElement | null): number {
 /**
  * The executive dashboard: the dark header in every state, then the skeleton,
  * the error pane or the sections; pulling down reloads figures and user record.
+ * Each figure opens the report that explains it.
  */
 export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }: DashboardTabProps) {
   const me = useMe();
@@ -51,23 +53,25 @@ export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }
   const clock = now();
 
   return (
-    <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
-      <div className="nelvo-dash" style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
-        <Hero me={me.record} data={data} fetchedAt={fetchedAt} now={clock} onOpenProfile={onOpenProfile} />
-        {loading ? (
-          <div className="nelvo-dash-skeleton">
-            <DashSkeleton />
-          </div>
-        ) : error !== undefined ? (
-          <div className="nelvo-dash-error">
-            <ErrorPane message={error} onRetry={() => void load()} />
-          </div>
-        ) : data ? (
-          <div className="nelvo-dash-body">
-            <Body data={data} now={clock} onOpenReports={onOpenReports} />
-          </div>
-        ) : null}
-      </div>
-    </PullToRefresh>
+    <FigureLinksProvider now={now}>
+      <PullToRefresh ref={setScroller} onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Dashboard">
+        <div className="nelvo-dash" style={{ minHeight: viewHeight ? `${viewHeight}px` : undefined }}>
+          <Hero me={me.record} data={data} fetchedAt={fetchedAt} now={clock} onOpenProfile={onOpenProfile} />
+          {loading ? (
+            <div className="nelvo-dash-skeleton">
+              <DashSkeleton />
+            </div>
+          ) : error !== undefined ? (
+            <div className="nelvo-dash-error">
+              <ErrorPane message={error} onRetry={() => void load()} />
+            </div>
+          ) : data ? (
+            <div className="nelvo-dash-body">
+              <Body data={data} now={clock} onOpenReports={onOpenReports} />
+            </div>
+          ) : null}
+        </div>
+      </PullToRefresh>
+    </FigureLinksProvider>
   );
 }

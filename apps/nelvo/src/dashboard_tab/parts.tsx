@@ -1,14 +1,15 @@
 import { Icon, icons } from "@tovi/mobile-core";
 import { Skeleton, SkeletonBox } from "../components";
 import "./dashboard.css";
+import { FigureLink, type FigureOpen } from "./figure_link";
 
-/** A figure above its caption, one of three side by side. */
-export function MiniStat({ value, label }: { value: string; label: string }) {
+/** A figure above its caption, one of three side by side; with `onOpen`, a link to its report. */
+export function MiniStat({ value, label, onOpen }: { value: string; label: string; onOpen?: FigureOpen }) {
   return (
-    <div className="nelvo-mini-stat">
+    <FigureLink onOpen={onOpen} className="nelvo-mini-stat" label={label} description={value}>
       <div className="nelvo-mini-stat-value nelvo-ellipsis">{value}</div>
       <div className="nelvo-mini-stat-label">{label}</div>
-    </div>
+    </FigureLink>
   );
 }
 
