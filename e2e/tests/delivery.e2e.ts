@@ -140,7 +140,7 @@ describe("deliveries", () => {
     expect(await confirm.isEnabled()).toBe(true);
     await shot("delivery-04-start-dialog");
     await confirm.click();
-    await page.getByRole("status").waitFor();
+    await page.locator(".tovi-message").waitFor();
     await detailPage().getByText("DALAM PERJALANAN").first().waitFor();
     await detailPage().getByTestId("kv-KM").getByText(`${reading.toLocaleString("id-ID")} → …`).waitFor();
     await shot("delivery-05-started");
@@ -257,16 +257,21 @@ describe("deliveries", () => {
     await failure.waitFor({ state: "detached" });
   });
 
-  it("keeps the trips shown when a reload fails and says so in a transient message", async ({ skip }) => {
+  it("keeps the trips shown when a reload cannot reach the server, and says so with the mark and their time", async ({ skip }) => {
     skip(!hasDemoTrips, noTrips);
     await cards().first().waitFor();
     const shown = await cards().allTextContents();
     await page.route("**/api/v1/mobile/delivery?**", (route) => route.abort("connectionrefused"));
     await pullDown(page, { fromY: 420, toY: 780 });
-    await page.locator(".tovi-message").getByText("Tidak dapat terhubung ke server. Periksa koneksi internet.").waitFor();
+    await list().getByText("Server tidak dapat dihubungi").waitFor();
+    await list().getByText(/^Data per /).waitFor();
     expect(await cards().allTextContents()).toEqual(shown);
     expect(await list().getByRole("alert").count()).toBe(0);
+    // The pull's spinner turns until its one retry, a second later, has failed too.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== "running")), { timeout: 5000 }).toBe(true);
     await shot("delivery-15-reload-failed");
     await page.unroute("**/api/v1/mobile/delivery?**");
+    await pullDown(page, { fromY: 420, toY: 780 });
+    await expect.poll(() => list().getByText("Server tidak dapat dihubungi").count()).toBe(0);
   });
 });
