@@ -71,6 +71,23 @@ describe("request origins", () => {
   });
 });
 
+describe("telephone links", () => {
+  it.each([
+    { url: "tel:081266312527", dial: true },
+    { url: "tel:+6281266312527", dial: true },
+    { url: "tel:", dial: false, why: "no number" },
+    { url: "tel:0812-6631", dial: false, why: "a separator the page drops first" },
+    { url: "tel:*123#", dial: false, why: "a service code" },
+    { url: "tel:0812;ext=1", dial: false, why: "a parameter" },
+    { url: "tel:123456789012345678901", dial: false, why: "more than 20 digits" },
+    { url: "TEL:0812", dial: false, why: "the page writes the scheme in lower case" },
+    { url: "sms:0812", dial: false },
+    { url: "https://wa.me/6281266312527", dial: false, why: "a web link, opened as one" },
+  ])("$url opens the dialler: $dial $why", async ({ url, dial }) => {
+    expect(await java.call("dial", url)).toBe(String(dial));
+  });
+});
+
 describe("MIME types", () => {
   it.each([
     { file: "index.html", type: "text/html;utf-8" },

@@ -150,9 +150,16 @@ public final class MainActivity extends Activity {
 
     /** Opens an http or https URL in the browser (or the app that handles it); false when nothing can. */
     boolean openInBrowser(String url) {
-        if (!WebRoutes.isWebUrl(url)) return false;
-        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
-        intent.addCategory(Intent.CATEGORY_BROWSABLE);
+        Intent intent;
+        if (WebRoutes.isDialUrl(url)) {
+            // The dialler with the number filled in: the user still presses call, so no permission is asked.
+            intent = new Intent(Intent.ACTION_DIAL, Uri.parse(url));
+        } else if (WebRoutes.isWebUrl(url)) {
+            intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+            intent.addCategory(Intent.CATEGORY_BROWSABLE);
+        } else {
+            return false;
+        }
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             startActivity(intent);

@@ -59,6 +59,14 @@ final class WebRoutes {
         return originOf(url) != null;
     }
 
+    /**
+     * A telephone number the dialler may be opened with: "tel:", an optional "+" and 1 to 20 digits,
+     * nothing else (no service codes, no parameters). The dialler only shows it; nothing is called.
+     */
+    static boolean isDialUrl(String url) {
+        return url != null && url.matches("tel:\\+?[0-9]{1,20}");
+    }
+
     static Kind classify(String url, String apiOrigin) {
         String lower = url.toLowerCase(Locale.ROOT);
         if (lower.startsWith("data:") || lower.startsWith("blob:") || lower.startsWith("about:")) return Kind.LOCAL;

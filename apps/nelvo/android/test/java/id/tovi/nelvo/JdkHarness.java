@@ -50,6 +50,8 @@ public final class JdkHarness {
                 return WebRoutes.classify(a[0], a[1]).name();
             case "origin":
                 return String.valueOf(WebRoutes.originOf(a[0]));
+            case "dial":
+                return String.valueOf(WebRoutes.isDialUrl(a[0]));
             case "mime": {
                 String type = WebRoutes.mimeType(a[0]);
                 return type + ";" + WebRoutes.encoding(type);
