@@ -21,6 +21,10 @@ export const queryKeys = {
   tripList: (user: string, scope: DeliveryScope, search: string) => ["trip-list", user, { scope, search }] as const,
   /** GET "/delivery/:id": one trip. */
   trip: (user: string, id: number) => ["trip", user, id] as const,
+  /** GET "/me/favorites": the user's favourite reports, in the user's order. */
+  favorites: (user: string) => ["favorites", user] as const,
+  /** GET "/me/recent-reports": the last reports the user opened, newest first. */
+  recentReports: (user: string) => ["recent-reports", user] as const,
 };
 
 /** The user a key belongs to (its second element). */
