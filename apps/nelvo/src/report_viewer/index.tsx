@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { OfflineNote, useThemeColor } from "@tovi/mobile-core";
 import { useCallback, useState } from "react";
+import { FavoriteStar } from "../shortcuts/favorite_star";
 import { palette } from "../theme";
 import { CrossFade } from "./cross_fade";
 import { FilterPanel } from "./filter_panel";
@@ -30,11 +31,17 @@ export interface ReportViewerPageProps {
   clock?: Clock;
   /** The period and filters the page opens with, and whether it runs at once (a shortcut's). */
   start?: ReportStart;
+  /**
+   * The user's shortcuts, as the app opens its reports (`openReport`): the star that keeps the
+   * report with its chip and filters among the favourites, and each run kept among the recent
+   * reports. A page shown on its own has neither.
+   */
+  shortcuts?: boolean;
 }
 
 /** The page of one report: range and filters, the run, and the result as table, cards or chart. */
-export function ReportViewerPage({ report, color, groupTitle, onClose, clock = systemClock, start }: ReportViewerPageProps) {
-  const page = useReportPage(report, clock, start);
+export function ReportViewerPage({ report, color, groupTitle, onClose, clock = systemClock, start, shortcuts = false }: ReportViewerPageProps) {
+  const page = useReportPage(report, clock, start, { recordsRecent: shortcuts });
   const { state } = page;
   useThemeColor(palette.darkBrown);
   const [picking, setPicking] = useState(false);
@@ -61,7 +68,7 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: palette.cream }}>
       <Box component="header" sx={{ flex: "none", position: "relative", bgcolor: palette.darkBrown, color: palette.white, pt: "env(safe-area-inset-top, 0px)" }}>
-        <Box sx={{ height: 62, display: "flex", alignItems: "center", gap: 0.5, pl: 0.5, pr: 2 }}>
+        <Box sx={{ height: 62, display: "flex", alignItems: "center", gap: 0.5, pl: 0.5, pr: shortcuts ? 1 : 2 }}>
           <IconButton aria-label="Kembali" onClick={onClose} sx={{ color: palette.white, width: 48, height: 48 }}>
             <ArrowBackRounded />
           </IconButton>
@@ -75,6 +82,7 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
               </Box>
             )}
           </Box>
+          {shortcuts && <FavoriteStar shortcut={page.shortcut} />}
         </Box>
         <Box sx={{ height: 3, bgcolor: color }} />
       </Box>

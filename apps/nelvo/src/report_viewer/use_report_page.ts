@@ -2,14 +2,15 @@ import { hashKey } from "@tanstack/react-query";
 import type { ToviApiClient } from "@tovi/api-client";
 import { getDecoded, queryKeys, useApiClient, useConnectivity, useHeldQuery, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useRecordRecent, type ReportShortcut } from "../shortcuts";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
 import { presetIndex, presets, type Clock } from "./presets";
 import type { ReportEntry } from "./report_entry";
-import type { ReportStart } from "./report_start";
+import type { ReportStart, StartFilters } from "./report_start";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { decodeReportRun, type ReportRun } from "./run_payload";
-import { emptyFields, missingRequired, runQuery, type FieldTexts, type TextFilterKey } from "./run_query";
+import { emptyFields, missingRequired, runQuery, textFilterKeys, type FieldTexts, type TextFilterKey } from "./run_query";
 
 /** The three result views, in the order of the view switch. */
 export type ReportView = "table" | "cards" | "chart";
@@ -69,6 +70,26 @@ function initialChoices(now: Date, report: ReportEntry, start: ReportStart): Rep
   };
 }
 
+/**
+ * The report as a shortcut keeps it with the page's choices: its chip (none for a range picked by
+ * hand, whose dates are not kept) and the filters the run sends, those with a value.
+ */
+function shortcutOf(report: ReportEntry, c: Pick<ReportPageChoices, "preset" | "fields" | "tipeBayar" | "mode">): ReportShortcut {
+  const filters: StartFilters = {};
+  for (const key of textFilterKeys) {
+    const value = c.fields[key].trim();
+    if (value !== "") filters[key] = value;
+  }
+  if (c.tipeBayar.trim() !== "") filters.tipe_bayar = c.tipeBayar.trim();
+  if (report.filters.includes("pemakaian_mode")) filters.pemakaian_mode = c.mode;
+  return { engine: report.engine, type: report.type, preset: c.preset >= 0 ? presets[c.preset].key : null, filters };
+}
+
+export interface ReportPageOptions {
+  /** Each run that brings its result is kept among the user's recent reports (as the app opens its reports). */
+  recordsRecent?: boolean;
+}
+
 const runFallback = "Gagal menjalankan laporan";
 
 /** GET "/reports/run" read by the run decoder (a worker for a large answer), decoded. */
@@ -80,20 +101,31 @@ function fetchRun(client: ToviApiClient, query: Record<string, string>, signal: 
  * State and actions of one report page: the range and filters, the run against "/reports/run",
  * the last result and the chosen view. Nothing loads until `run` is called, or at once for a start
  * that asks for it (`start.run`: a shortcut opens its report already run). Leaving the page aborts
- * a run under way: its rows are neither downloaded nor read for nobody.
+ * a run under way: its rows are neither downloaded nor read for nobody. `shortcut` is the report
+ * with the choices as they stand; with `recordsRecent`, each run the server answers is told to the
+ * recent reports, with the choices it ran with.
  */
-export function useReportPage(report: ReportEntry, clock: Clock, start: ReportStart = {}) {
+export function useReportPage(report: ReportEntry, clock: Clock, start: ReportStart = {}, { recordsRecent = false }: ReportPageOptions = {}) {
   const client = useApiClient();
   const user = useSessionUser();
   const [choices, setChoices] = useState(() => initialChoices(clock(), report, start));
   // The query of the run asked for last; none before the first run.
   const [asked, setAsked] = useState<Record<string, string> | null>(null);
+  // The shortcut of the run asked for last, for the recent reports once its result has come.
+  const askedShortcut = useRef<ReportShortcut | null>(null);
+  const recordRecent = useRecordRecent(recordsRecent);
   const require = report.require;
   const filters = report.filters;
 
   const result = useHeldQuery({
     queryKey: queryKeys.reportRun(user, asked ?? {}),
-    queryFn: ({ signal }) => fetchRun(client, asked ?? {}, signal),
+    queryFn: async ({ signal }) => {
+      const ran = askedShortcut.current;
+      const answer = await fetchRun(client, asked ?? {}, signal);
+      // Not awaited: the result shows while the server notes the opening.
+      if (ran) recordRecent(ran);
+      return answer;
+    },
     enabled: asked !== null,
     // Each run asks the server; a run nobody shows any more leaves the cache at once.
     staleTime: 0,
@@ -155,6 +187,7 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     }
     const query = runQuery({ report, filters, dari: c.dari, sampai: c.sampai, fields: c.fields, tipeBayar: c.tipeBayar, mode: c.mode });
     latest.current = { ...latest.current, busy: true };
+    askedShortcut.current = shortcutOf(report, c);
     setChoices((prev) => ({ ...prev, refusal: null }));
     // The same query again is asked again; another one is asked as its key comes up.
     if (before !== null && hashKey([before]) === hashKey([query])) void reload();
@@ -169,6 +202,9 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     startRun();
   }, [startRun]);
 
+  const { preset, fields, tipeBayar, mode } = choices;
+  const shortcut = useMemo(() => shortcutOf(report, { preset, fields, tipeBayar, mode }), [report, preset, fields, tipeBayar, mode]);
+
   const offline = useConnectivity() === "offline";
   const state: ReportPageState = {
     ...choices,
@@ -181,5 +217,5 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     standIn: result.standIn,
   };
 
-  return { state, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: startRun };
+  return { state, shortcut, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: startRun };
 }

@@ -31,11 +31,15 @@ function PageLoading() {
   );
 }
 
-/** Opens the report's page above the shell and returns at once; `start` sets how it opens (a shortcut's period and filters). */
+/**
+ * Opens the report's page above the shell and returns at once; `start` sets how it opens (a
+ * shortcut's period and filters). The page offers the favourites' star and keeps its runs among the
+ * recent reports.
+ */
 export function openReport(pages: PageStackApi, report: ReportEntry, color: string, groupTitle: string, start?: ReportStart): void {
   pages.push((page) => (
     <Suspense fallback={<PageLoading />}>
-      <ReportViewerPage report={report} color={color} groupTitle={groupTitle} onClose={page.close} start={start} />
+      <ReportViewerPage report={report} color={color} groupTitle={groupTitle} onClose={page.close} start={start} shortcuts />
     </Suspense>
   ));
 }
