@@ -1,7 +1,19 @@
 import { icons } from "@tovi/mobile-core";
 import { describe, expect, it } from "vitest";
 import { entryOf } from "../report_viewer/test_support";
-import { blend, decodeCatalog, defaultGroupColor, gridColumns, groupColor, normaliseQuery, searchReports, tileSubtitle, totalReports } from "./catalog";
+import {
+  blend,
+  decodeCatalog,
+  defaultGroupColor,
+  dropIndex,
+  findCatalogReport,
+  gridColumns,
+  groupColor,
+  normaliseQuery,
+  searchReports,
+  tileSubtitle,
+  totalReports,
+} from "./catalog";
 import { groupIcon } from "./group_icon";
 
 const groups = decodeCatalog({
@@ -131,5 +143,33 @@ describe("tileSubtitle", () => {
     { what: "a plain date filter", report: {}, line: { text: "Filter tanggal", tone: "muted" } },
   ])("shows $what", ({ report, given, line }) => {
     expect(tileSubtitle(entryOf(report), given)).toEqual(line);
+  });
+});
+
+describe("findCatalogReport", () => {
+  const both = decodeCatalog({ groups: [{ title: "A", reports: [{ type: "X1", engine: "rc" }] }, { title: "B", reports: [{ type: "X1", engine: "lain" }, { type: "Y2" }] }] });
+  it.each([
+    { what: "a report by its engine and code, with its group", engine: "lain", type: "X1", group: "B" },
+    { what: "the same code under another engine apart", engine: "rc", type: "X1", group: "A" },
+    { what: "no report for a code the catalog does not list", engine: "rc", type: "Z9", group: undefined },
+  ])("finds $what", ({ engine, type, group }) => {
+    const hit = findCatalogReport(both, engine, type);
+    expect(hit?.group.title).toBe(group);
+    if (hit) expect([hit.report.engine, hit.report.type]).toEqual([engine, type]);
+  });
+});
+
+describe("dropIndex", () => {
+  // Three rows 66 pixels high, 10 apart; the middles at 33, 109 and 185.
+  const rows = [0, 76, 152].map((top) => ({ top, height: 66 }));
+  it.each([
+    { what: "stays for a small move", from: 0, dy: 40, to: 0 },
+    { what: "passes a row once its middle is passed", from: 0, dy: 77, to: 1 },
+    { what: "goes to the end past the last middle", from: 0, dy: 400, to: 2 },
+    { what: "goes up past a row above", from: 2, dy: -77, to: 1 },
+    { what: "goes to the top past the first middle", from: 2, dy: -400, to: 0 },
+    { what: "a middle row stays between its neighbours' middles", from: 1, dy: -70, to: 1 },
+  ])("$what", ({ from, dy, to }) => {
+    expect(dropIndex(rows, from, dy)).toBe(to);
   });
 });

@@ -97,3 +97,19 @@ export function tileSubtitle(report: ReportEntry, given?: string): TileSubtitle 
   if (report.filters.includes("period")) return { text: "Periode bulanan", tone: "muted" };
   return { text: "Filter tanggal", tone: "muted" };
 }
+
+/** The catalog's report of `engine` and `type` with its group: the one a shortcut opens; undefined when the catalog lists none. */
+export function findCatalogReport(groups: readonly GroupEntry[], engine: string, type: string): ReportHit | undefined {
+  for (const group of groups) {
+    const report = group.reports.find((r) => r.engine === engine && r.type === type);
+    if (report) return { group, report };
+  }
+  return undefined;
+}
+
+/** Where a dragged row lands: its index among the rows once dropped with its middle moved by `dy` pixels. */
+export function dropIndex(rows: readonly { top: number; height: number }[], from: number, dy: number): number {
+  const middle = (r: { top: number; height: number }) => r.top + r.height / 2;
+  const dragged = middle(rows[from]) + dy;
+  return rows.filter((row, i) => i !== from && middle(row) < dragged).length;
+}

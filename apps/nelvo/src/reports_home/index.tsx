@@ -1,7 +1,8 @@
 import { icons, OfflineNote, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
-import { ErrorPane, HeaderBand, Overline, Skeleton, SkeletonBox, useElementWidth } from "../components";
+import { ErrorPane, HeaderBand, Overline, SectionTitle, Skeleton, SkeletonBox, useElementWidth } from "../components";
 import type { ReportEntry } from "../report_viewer/report_entry";
+import { useFavorites, useRecentReports } from "../shortcuts";
 import { palette } from "../theme";
 import { gridColumns, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";
 import { GroupCard } from "./group_card";
@@ -10,6 +11,7 @@ import { ReportGroupPage } from "./group_page";
 import { openReport, preloadReportPage } from "./open_report";
 import { ReportTile } from "./report_tile";
 import "./reports.css";
+import { ShortcutSections } from "./shortcut_sections";
 import { useCatalog } from "./use_catalog";
 
 export { groupColor, totalReports } from "./catalog";
@@ -18,9 +20,14 @@ export { ReportGroupPage } from "./group_page";
 export { openReport } from "./open_report";
 export { ReportTile } from "./report_tile";
 
-/** The Laporan tab: the catalog's groups as a grid, and a search over every report. */
+/**
+ * The Laporan tab: the user's favourite reports and the ones opened last, each a tap from its
+ * result, then the catalog's groups as a grid; and a search over every report.
+ */
 export function ReportsHome() {
   const catalog = useCatalog();
+  const favorites = useFavorites();
+  const recents = useRecentReports();
   const pages = usePageStack();
   const [text, setText] = useState("");
   const query = normaliseQuery(text);
@@ -51,11 +58,24 @@ export function ReportsHome() {
   } else if (query !== "") {
     body = <SearchResults groups={groups} query={query} onOpen={(report, color, title) => openReport(pages, report, color, title)} />;
   } else {
-    body = <GroupGrid groups={groups} onOpen={openGroup} />;
+    body = (
+      <>
+        <ShortcutSections groups={groups} favorites={favorites} recents={recents} />
+        <section aria-label="Kategori" className="nelvo-shortcut-section">
+          <SectionTitle title="Kategori" />
+          <GroupGrid groups={groups} onOpen={openGroup} />
+        </section>
+      </>
+    );
   }
 
+  const { load } = catalog;
+  const { reload: reloadFavorites } = favorites;
+  const { reload: reloadRecents } = recents;
+  const refresh = () => Promise.all([load(), reloadFavorites(), reloadRecents()]);
+
   return (
-    <PullToRefresh onRefresh={catalog.load} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Katalog laporan">
+    <PullToRefresh onRefresh={refresh} color={palette.darkBrown} indicatorOffset="env(safe-area-inset-top, 0px)" aria-label="Katalog laporan">
       <HeaderBand style={{ paddingBottom: "20px" }}>
         <Overline text="Pusat Laporan" color={palette.champagne} />
         <h1 className="nelvo-reports-title">Laporan Eksekutif</h1>

@@ -14,13 +14,16 @@ let answers: Answer[] = [];
 let server: Awaited<ReturnType<typeof startLoopback>>;
 
 beforeAll(async () => {
-  server = await startLoopback((_req, res) => {
+  server = await startLoopback((req, res) => {
+    // The tab's shortcut lists (see shortcut_sections.test.tsx): none here.
+    if (req.url.startsWith("/api/v1/mobile/me/")) return sendJson(res, 200, { ok: true, data: { items: [] } });
     const next = answers.shift() ?? { status: 500, body: { ok: false } };
     if (next === "drop") res.socket?.destroy();
     else sendJson(res, next.status, next.body);
   });
 });
 afterAll(() => server.close());
+const catalogRequests = () => server.requests.filter((r) => r.url === "/api/v1/mobile/reports/catalog");
 afterEach(() => {
   cleanup();
   answers = [];
@@ -67,7 +70,7 @@ describe("ReportsHome", () => {
     open();
     expect(screen.getByText("Memuat katalog…")).toBeTruthy();
     await screen.findByText("3 kategori · 6 laporan siap disajikan");
-    expect(server.requests[0].url).toBe("/api/v1/mobile/reports/catalog");
+    expect(catalogRequests()).toHaveLength(1);
     const grid = screen.getByTestId("group-grid");
     expect(within(grid).getByText("4 laporan")).toBeTruthy();
     expect(within(grid).getByText("0 laporan")).toBeTruthy();
@@ -145,7 +148,7 @@ describe("ReportsHome", () => {
     fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(area);
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(catalogRequests()).toHaveLength(2));
     await waitFor(() => expect(area.getAttribute("aria-busy")).toBe("false"));
     expect(screen.getByText("3 kategori · 6 laporan siap disajikan")).toBeTruthy();
     expect(screen.getByTestId("group-grid")).toBeTruthy();
@@ -166,7 +169,7 @@ describe("ReportsHome offline note", () => {
     await screen.findByText("3 kategori · 6 laporan siap disajikan");
     expect(within(header()).getByText("Tidak ada koneksi")).toBeTruthy();
     expect(within(header()).getByText(dataAsOfLine(keptAt))).toBeTruthy();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(catalogRequests()).toHaveLength(1));
     expect(screen.getByTestId("group-grid")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
