@@ -358,6 +358,8 @@ describe("queryKeys", () => {
     { name: "a report run", kind: "report-run", key: (user) => queryKeys.reportRun(user, { type: "PJ01" }) },
     { name: "a trip list", kind: "trip-list", key: (user) => queryKeys.tripList(user, "active", "") },
     { name: "a trip", kind: "trip", key: (user) => queryKeys.trip(user, 7) },
+    { name: "the favourites", kind: "favorites", key: (user) => queryKeys.favorites(user) },
+    { name: "the recent reports", kind: "recent-reports", key: (user) => queryKeys.recentReports(user) },
   ];
 
   it.each(keys)("names what $name asks first and its user second, apart from every other user's", ({ kind, key }) => {
