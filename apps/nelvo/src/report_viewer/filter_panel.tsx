@@ -11,6 +11,7 @@ import TextField from "@mui/material/TextField";
 import { useBackClosable } from "@tovi/mobile-core";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { palette } from "../theme";
+import { CodeLookupField, lookupKinds } from "./code_lookup";
 import { presets, pretty } from "./presets";
 import {
   fieldLabels,
@@ -57,7 +58,10 @@ function AnimatedHeight({ children }: { children: ReactNode }) {
 
 const controlWidth = 158;
 
-/** One filter code field; the keyboard offers capitals, the text is sent as typed. */
+/**
+ * One filter code field; the keyboard offers capitals, the text is sent as typed. A customer,
+ * supplier, item or salesman code can also be looked up by code or name and picked from a list.
+ */
 const Field = memo(function Field({
   name,
   label,
@@ -71,14 +75,20 @@ const Field = memo(function Field({
   value: string;
   onChange: (key: TextFilterKey, text: string) => void;
 }) {
+  const shownLabel = required ? `${label} *` : label;
+  const htmlInput = { autoCapitalize: "characters", autoComplete: "off", spellCheck: false, "data-filter": name };
+  const kind = lookupKinds[name];
+  if (kind) {
+    return <CodeLookupField kind={kind} label={shownLabel} value={value} onChange={(text) => onChange(name, text)} width={controlWidth} htmlInput={htmlInput} />;
+  }
   return (
     <TextField
       size="small"
-      label={required ? `${label} *` : label}
+      label={shownLabel}
       value={value}
       onChange={(e) => onChange(name, e.target.value)}
       sx={{ width: controlWidth }}
-      slotProps={{ htmlInput: { autoCapitalize: "characters", autoComplete: "off", spellCheck: false, "data-filter": name } }}
+      slotProps={{ htmlInput }}
     />
   );
 });
