@@ -33,6 +33,12 @@ export function keepAnswersOf(client: ToviApiClient): () => void {
   };
 }
 
+/**
+ * Reads whose answers are not kept: a code look-up asks anew for every text typed, and its
+ * answers would push the screens' own out of the store's bounds while helping nobody offline.
+ */
+const notKept = new Set<unknown>(["lookup"]);
+
 /** Every key's second element is the user it belongs to (see queryKeys). */
 const userOf = (key: QueryKey) => String(key[1]);
 
@@ -56,7 +62,7 @@ function whenIdle(work: () => void): void {
  * of texts, the shape a small run has, unless it is too large to be kept at all.
  */
 function keepAnswer(key: QueryKey, { data, fetchedAt }: KeptAnswer): void {
-  if (!keptFor || !isUserKey(key, sessionUserOf(keptFor))) return;
+  if (notKept.has(key[0]) || !keptFor || !isUserKey(key, sessionUserOf(keptFor))) return;
   const user = userOf(key);
   const rows = kindOf(key) === "report-run" ? (data as { rows?: unknown }).rows : undefined;
   if (!isPackedRows(rows)) {
