@@ -119,13 +119,25 @@ export async function prepareRun(params: RunParams, ctx: RunContext): Promise<{ 
 
 /** Runs a prepared report: its SQL, then its table, cut to MAX_ROWS rows. */
 export async function runReport(db: Db, report: ReportDefinition, query: ReportQuery): Promise<ReportTable> {
-  const table = report.table(await report.load(db, query, MAX_ROWS + 1), query);
-  const truncated = table.rows.length > MAX_ROWS;
+  const { table, truncated } = await computeReport(db, report, query, MAX_ROWS);
+  return truncated ? { ...table, period_line: `${table.period_line} · ${fmtAmount(MAX_ROWS)} baris pertama` } : table;
+}
+
+/**
+ * A prepared report's table with at most `limit` rows; `truncated` says whether the data held
+ * more. The totals cover the whole range either way.
+ */
+export async function computeReport(db: Db, report: ReportDefinition, query: ReportQuery, limit: number): Promise<{ table: ReportTable; truncated: boolean }> {
+  const table = report.table(await report.load(db, query, limit + 1), query);
+  const truncated = table.rows.length > limit;
   return {
-    title: table.title ?? report.title,
-    period_line: truncated ? `${table.period_line} · ${fmtAmount(MAX_ROWS)} baris pertama` : table.period_line,
-    headers: table.headers,
-    rows: truncated ? table.rows.slice(0, MAX_ROWS) : table.rows,
-    totals_row: table.totals_row,
+    table: {
+      title: table.title ?? report.title,
+      period_line: table.period_line,
+      headers: table.headers,
+      rows: truncated ? table.rows.slice(0, limit) : table.rows,
+      totals_row: table.totals_row,
+    },
+    truncated,
   };
 }

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "../../dates.js";
-import { ok } from "../../http/envelope.js";
+import { ApiError, ok } from "../../http/envelope.js";
 import { sharedJson } from "../../http/shared_answer.js";
 import { createDashboardService } from "../../reports/dashboard.js";
-import { prepareRun, runReport, type RunParams } from "../../reports/engine.js";
+import { computeReport, prepareRun, runReport, type RunParams } from "../../reports/engine.js";
+import { attachment, contentTypes, EXPORT_FORMATS, EXPORT_MAX_ROWS, exportFileName, toCsv, type ExportFormat } from "../../reports/export.js";
+import { fmtAmount } from "../../reports/format.js";
 import { catalog } from "../../reports/registry.js";
 import { createReportGuard } from "../../reports/run_guard.js";
 import type { ReportDefinition, ReportQuery } from "../../reports/types.js";
@@ -42,6 +44,11 @@ const runQuerySchema = {
   type: "object",
   properties: Object.fromEntries(RUN_PARAMS.map((name) => [name, { type: "string", maxLength: 200 }])),
 } as const;
+// An export takes the run's parameters and its file format.
+const exportQuerySchema = {
+  type: "object",
+  properties: { ...runQuerySchema.properties, format: { type: "string", maxLength: 200 } },
+} as const;
 
 export default async function reportRoutes(app: FastifyInstance) {
   const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now });
@@ -64,16 +71,47 @@ export default async function reportRoutes(app: FastifyInstance) {
 
   app.get("/reports/catalog", { onRequest: app.authenticate }, async () => ok(catalogPayload));
 
-  app.get<{ Querystring: RunParams }>("/reports/run", { onRequest: app.authenticate, schema: { querystring: runQuerySchema } }, async (request, reply) => {
+  /** The run a request asks for, checked and its codes resolved, as of the server's today. */
+  const prepare = (request: FastifyRequest<{ Querystring: RunParams }>) =>
+    prepareRun(request.query, { companyId: request.user.companyId, today: localDate(app.now()), masterData: app.repos.masterData });
+
+  const runOptions = { onRequest: app.authenticate, schema: { querystring: runQuerySchema } };
+
+  app.get<{ Querystring: RunParams }>("/reports/run", runOptions, async (request, reply) => {
     const deadline = guard.deadline();
     const { companyId, userId } = request.user;
-    const today = localDate(app.now());
-    const { report, query } = await prepareRun(request.query, { companyId, today, masterData: app.repos.masterData });
+    const { report, query } = await prepare(request);
     // The same run for the same company on the same day, asked together, is computed once; only a
     // computation of its own counts against the user's runs under way, joining one costs nothing.
-    const key = `report:${companyId}:${today}:${runKey(report, query)}`;
+    const key = `report:${companyId}:${query.today}:${runKey(report, query)}`;
     return sharedJson(app, request, reply, key, () =>
       guard.admit(userId, () => guard.compute(app.db, deadline, async (db) => ok(await runReport(db, report, query)))),
     );
+  });
+
+  /**
+   * The run's whole result as a file to download: up to EXPORT_MAX_ROWS rows, a larger result
+   * refused with a request to narrow the range or the filters. Counts against the user's runs as
+   * a run does, and is computed for each request.
+   */
+  app.get<{ Querystring: RunParams }>("/reports/export", { ...runOptions, schema: { querystring: exportQuerySchema } }, async (request, reply) => {
+    const deadline = guard.deadline();
+    const format = request.query.format?.trim() ?? "";
+    if (!(EXPORT_FORMATS as readonly string[]).includes(format)) {
+      throw new ApiError(400, "VALIDATION", `Data tidak valid: "format" harus salah satu dari ${EXPORT_FORMATS.join(", ")}`);
+    }
+    const { report, query } = await prepare(request);
+    const { table, truncated } = await guard.admit(request.user.userId, () =>
+      guard.compute(app.db, deadline, (db) => computeReport(db, report, query, EXPORT_MAX_ROWS)),
+    );
+    if (truncated) {
+      throw new ApiError(400, "VALIDATION", `Hasil laporan lebih dari ${fmtAmount(EXPORT_MAX_ROWS)} baris; persempit rentang tanggal atau filternya`);
+    }
+    const fileName = exportFileName(report.type, query.dari, query.sampai, format as ExportFormat);
+    return reply
+      .header("content-type", contentTypes[format as ExportFormat])
+      .header("content-disposition", attachment(fileName))
+      .header("cache-control", "no-store")
+      .send(toCsv(table));
   });
 }

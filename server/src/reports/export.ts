@@ -1,0 +1,77 @@
+import type { IsoDate } from "../dates.js";
+import type { ReportTable } from "./types.js";
+
+/** The file formats a report is exported to. */
+export const EXPORT_FORMATS = ["csv"] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/**
+ * Rows one export holds at most. An export is the whole result, not the screen's first
+ * MAX_ROWS rows; a result beyond this is refused (VALIDATION) rather than cut, so that a file
+ * never passes for the whole of a range it does not cover.
+ */
+export const EXPORT_MAX_ROWS = 100_000;
+
+export const contentTypes: Record<ExportFormat, string> = {
+  csv: "text/csv; charset=utf-8",
+};
+
+const idNumberPattern = /^\d{1,3}(\.\d{3})*(,\d+)?$|^\d+(,\d+)?$/;
+
+/**
+ * The number a cell text stands for, or null for a text: Indonesian notation, "." grouping
+ * thousands, "," the decimal comma, "(2.000)" negative. Digits with a leading zero ("0012") are
+ * codes, not numbers, and stay texts.
+ */
+export function cellValue(text: string): number | null {
+  let s = text.trim();
+  let negative = false;
+  if (s.startsWith("(") && s.endsWith(")")) {
+    s = s.slice(1, -1);
+    negative = true;
+  }
+  if (!idNumberPattern.test(s) || /^0\d/.test(s)) return null;
+  const n = Number(s.replace(/\./g, "").replace(",", "."));
+  if (!Number.isFinite(n)) return null;
+  return negative && n !== 0 ? -n : n;
+}
+
+/** The file's name: the report type, then the range, "penjualan_harian_2026-12-01_2026-12-20.csv". */
+export function exportFileName(type: string, dari: IsoDate, sampai: IsoDate, format: ExportFormat): string {
+  const base = type.toLowerCase().replace(/[^a-z0-9]+/g, "_").replace(/^_+|_+$/g, "") || "laporan";
+  return `${base}_${dari}_${sampai}.${format}`;
+}
+
+/** The Content-Disposition of a download, with a plain name and its UTF-8 form. */
+export function attachment(fileName: string): string {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, "_");
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+/** A number as the CSV writes it: no grouping, "," as the decimal separator. */
+function csvNumber(value: number): string {
+  return String(value).replace(".", ",");
+}
+
+function csvField(text: string): string {
+  return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * The table as CSV for spreadsheets set to Indonesian: UTF-8 with a byte-order mark, ";" between
+ * fields, CRLF between records, the header row first and the totals row last; number cells as
+ * plain numbers with a decimal comma, texts as they are, quoted where they hold ";", '"' or a
+ * line break.
+ */
+export function toCsv(table: ReportTable): Buffer {
+  const line = (cells: string[], header = false) =>
+    cells
+      .map((cell) => {
+        const value = header ? null : cellValue(cell);
+        return value === null ? csvField(cell) : csvNumber(value);
+      })
+      .join(";");
+  const records = [line(table.headers, true), ...table.rows.map((row) => line(row))];
+  if (table.totals_row) records.push(line(table.totals_row));
+  return Buffer.from(`\uFEFF${records.join("\r\n")}\r\n`, "utf8");
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toCsv } from "../src/reports/export.js";
+import { createTestApp, type TestApp } from "./helpers.js";
+import { cellNumber, fixture } from "./fixtures.js";
+
+process.env.TZ = "Asia/Jakarta";
+
+type Params = Record<string, string>;
+const url = (path: string, params: Params) => `${path}?${new URLSearchParams({ engine: "rc", ...params })}`;
+
+/** A strict reader of the CSV the export writes: ";" fields, CRLF records, '"' quoting with '""'. */
+function readCsv(text: string): string[][] {
+  const records: string[][] = [];
+  let fields: string[] = [];
+  let field = "";
+  let i = 0;
+  while (i < text.length) {
+    if (text[i] === '"') {
+      if (field !== "") throw new Error(`quote inside an unquoted field at ${i}`);
+      i++;
+      for (;;) {
+        if (i >= text.length) throw new Error("unterminated quoted field");
+        if (text[i] === '"' && text[i + 1] === '"') {
+          field += '"';
+          i += 2;
+        } else if (text[i] === '"') break;
+        else field += text[i++];
+      }
+      i++;
+      if (i < text.length && text[i] !== ";" && text[i] !== "\r") throw new Error(`text after a closing quote at ${i}`);
+    } else if (text[i] === ";") {
+      fields.push(field);
+      field = "";
+      i++;
+    } else if (text[i] === "\r") {
+      if (text[i + 1] !== "\n") throw new Error(`bare CR at ${i}`);
+      fields.push(field);
+      records.push(fields);
+      fields = [];
+      field = "";
+      i += 2;
+    } else if (text[i] === "\n") {
+      throw new Error(`bare LF at ${i}`);
+    } else field += text[i++];
+  }
+  if (field !== "" || fields.length > 0) throw new Error("last record not ended by CRLF");
+  return records;
+}
+
+/** The value a run's cell stands for, as the export must write it: a plain number with a decimal comma, or the text. */
+const expected = (cell: string) => (/^\(?\d[\d.]*(,\d+)?\)?$/.test(cell) && !/^\(?0\d/.test(cell) ? String(cellNumber(cell)).replace(".", ",") : cell);
+
+describe("CSV cells", () => {
+  it.each([
+    { cell: "1.500.000", field: "1500000" },
+    { cell: "(2.000)", field: "-2000" },
+    { cell: "12,5", field: "12,5" },
+    { cell: "1.250,125", field: "1250,125" },
+    { cell: "(0,5)", field: "-0,5" },
+    { cell: "0", field: "0" },
+    { cell: "0012", field: "0012" },
+    { cell: "12,5%", field: "12,5%" },
+    { cell: "01/03/2025", field: "01/03/2025" },
+    { cell: "a;b", field: '"a;b"' },
+    { cell: 'kata "x"', field: '"kata ""x"""' },
+    { cell: "baris\nbaru", field: '"baris\nbaru"' },
+  ])("writes $cell as $field", ({ cell, field }) => {
+    const csv = toCsv({ title: "T", period_line: "P", headers: ["1.000"], rows: [[cell]], totals_row: null }).toString("utf8");
+    expect(csv).toBe(`\uFEFF1.000\r\n${field}\r\n`);
+  });
+});
+
+describe("GET /reports/export", () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    const { rows } = await t.db.query<{ id: number }>("SELECT id FROM companies ORDER BY id LIMIT 1");
+    const add = fixture(t.db, rows[0].id);
+    const a = await add.customer("PL00001", 'Toko "Maju"; Jaya');
+    const b = await add.customer("PL00002", "Warung Bu Sri\nCabang 2");
+    const product = await add.product("FG001", "Kerupuk Udang");
+    const sales: [string, number, string, number, number][] = [
+      ["2025-03-01", a, "CASH", 12, 1_500_000],
+      ["2025-03-02", b, "PIUTANG", 3, 275_500],
+      ["2025-03-02", a, "QRIS", 1, 99_999],
+      ["2025-03-05", b, "CASH", 40, 12_345_678],
+    ];
+    for (const [i, [tanggal, customerId, tipe, qty, total]] of sales.entries()) {
+      await add.invoice({ no: `FJ-${i + 1}`, tanggal, customerId, tipe, productId: product, qty, total });
+    }
+    token = (await t.signIn()).access;
+  });
+  afterAll(() => t.close());
+
+  const range = { tgl_dari: "2025-03-01", tgl_sampai: "2025-03-07" };
+
+  it.each(["penjualan_harian", "penjualan_pelanggan", "penjualan_tipe_bayar"])("writes the whole %s table as the run shows it", async (type) => {
+    const run = (await t.call("GET", url("/reports/run", { type, ...range }), { token })).json().data;
+    const response = await t.call("GET", url("/reports/export", { type, ...range, format: "csv" }), { token });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    const name = `${type}_2025-03-01_2025-03-07.csv`;
+    expect(response.headers["content-disposition"]).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+    const bytes = response.rawPayload;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(3));
+    const records = readCsv(text);
+    const body = [...run.rows, ...(run.totals_row ? [run.totals_row] : [])] as string[][];
+    expect(run.rows.length).toBeGreaterThan(0);
+    expect(records[0]).toEqual(run.headers);
+    expect(records).toHaveLength(1 + body.length);
+    expect(records.slice(1)).toEqual(body.map((row) => row.map(expected)));
+    // No number keeps its grouping or its parentheses.
+    expect(records.slice(1).flat().filter((field) => /^\(?\d{1,3}(\.\d{3})+|^\(\d/.test(field))).toEqual([]);
+  });
+
+  it("keeps texts with separators, quotes and line breaks whole", async () => {
+    const records = readCsv((await t.call("GET", url("/reports/export", { type: "penjualan_pelanggan", ...range, format: "csv" }), { token })).body.slice(1));
+    const cells = records.flat();
+    expect(cells.some((cell) => cell.includes('Toko "Maju"; Jaya'))).toBe(true);
+    expect(cells.some((cell) => cell.includes("Warung Bu Sri\nCabang 2"))).toBe(true);
+  });
+
+  it.each([
+    { case: "no format", params: { type: "penjualan_harian", ...range }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv' },
+    { case: "an unknown format", params: { type: "penjualan_harian", ...range, format: "docx" }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv' },
+    { case: "an unknown report", params: { type: "laporan_rahasia", ...range, format: "csv" }, status: 404, code: "NOT_FOUND", message: "Laporan tidak ditemukan" },
+    { case: "a start after the end", params: { type: "penjualan_harian", tgl_dari: "2025-03-08", tgl_sampai: "2025-03-07", format: "csv" }, status: 400, code: "VALIDATION", message: "Tanggal awal tidak boleh setelah tanggal akhir" },
+    { case: "a missing required customer", params: { type: "faktur_pelanggan", ...range, format: "csv" }, status: 400, code: "VALIDATION", message: "Kode pelanggan wajib diisi" },
+    { case: "a parameter over 200 characters", params: { type: "penjualan_harian", ...range, format: "c".repeat(201) }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" maksimal 200 karakter' },
+  ] as { case: string; params: Params; status: number; code: string; message: string }[])("refuses $case as /reports/run does", async ({ params, status, code, message }) => {
+    const response = await t.call("GET", url("/reports/export", params), { token });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ ok: false, error: { code, message } });
+    if (params.format === "csv") {
+      const run = await t.call("GET", url("/reports/run", params), { token });
+      expect(run.json()).toEqual(response.json());
+    }
+  });
+
+  it("refuses an export without a session", async () => {
+    const response = await t.call("GET", url("/reports/export", { type: "penjualan_harian", ...range, format: "csv" }));
+    expect(response.statusCode).toBe(401);
+    expect(response.json().ok).toBe(false);
+  });
+});
