@@ -1,3 +1,8 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toCsv } from "../src/reports/export.js";
 import { createTestApp, type TestApp } from "./helpers.js";
@@ -45,6 +50,22 @@ function readCsv(text: string): string[][] {
   }
   if (field !== "" || fields.length > 0) throw new Error("last record not ended by CRLF");
   return records;
+}
+
+/** The column widths of a workbook's first sheet by column number, from its <cols> element. */
+function columnWidths(xlsx: Buffer): Record<number, number> {
+  const dir = mkdtempSync(join(tmpdir(), "xlsx-"));
+  try {
+    writeFileSync(join(dir, "book.xlsx"), xlsx);
+    const xml = execFileSync("unzip", ["-p", join(dir, "book.xlsx"), "xl/worksheets/sheet1.xml"]).toString("utf8");
+    const widths: Record<number, number> = {};
+    for (const [, min, max, width] of xml.matchAll(/<col min="(\d+)" max="(\d+)" width="([\d.]+)"/g)) {
+      for (let c = Number(min); c <= Number(max); c++) widths[c] = Number(width);
+    }
+    return widths;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The value a run's cell stands for, as the export must write it: a plain number with a decimal comma, or the text. */
@@ -115,6 +136,42 @@ describe("GET /reports/export", () => {
     expect(records.slice(1).flat().filter((field) => /^\(?\d{1,3}(\.\d{3})+|^\(\d/.test(field))).toEqual([]);
   });
 
+  it.each(["penjualan_harian", "penjualan_pelanggan", "penjualan_tipe_bayar"])("writes the whole %s table to a workbook", async (type) => {
+    const run = (await t.call("GET", url("/reports/run", { type, ...range }), { token })).json().data;
+    const response = await t.call("GET", url("/reports/export", { type, ...range, format: "xlsx" }), { token });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+    const name = `${type}_2025-03-01_2025-03-07.xlsx`;
+    expect(response.headers["content-disposition"]).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(response.rawPayload as unknown as ArrayBuffer);
+    const sheet = workbook.worksheets[0];
+    const { rows } = await t.db.query<{ nama: string }>("SELECT nama FROM companies ORDER BY id LIMIT 1");
+    expect([1, 2, 3].map((r) => sheet.getCell(r, 1).value)).toEqual([run.title, rows[0].nama, run.period_line]);
+    const values = (r: number) => run.headers.map((_: string, c: number) => sheet.getCell(r, c + 1).value ?? "");
+    expect(values(5)).toEqual(run.headers);
+    expect(sheet.getCell(5, 1).font?.bold).toBe(true);
+    expect(sheet.views[0]).toMatchObject({ state: "frozen", ySplit: 5 });
+    const body = [...run.rows, ...(run.totals_row ? [run.totals_row] : [])] as string[][];
+    expect(sheet.rowCount).toBe(5 + body.length);
+    body.forEach((row, i) => {
+      const r = 6 + i;
+      expect(values(r)).toEqual(row.map((cell) => (/^\(?\d[\d.]*(,\d+)?\)?$/.test(cell) ? cellNumber(cell) : cell)));
+      row.forEach((cell, c) => {
+        const target = sheet.getCell(r, c + 1);
+        if (typeof target.value === "number") expect(target.numFmt).toBe(cell.includes(",") ? "#,##0.00" : "#,##0");
+      });
+    });
+    if (run.totals_row) expect(sheet.getCell(5 + body.length, 2).font?.bold).toBe(true);
+    expect(sheet.getCell(6, 1).font?.bold).toBeFalsy();
+    // Each column as wide as its longest text, read from the sheet's own XML.
+    const widths = columnWidths(response.rawPayload);
+    run.headers.forEach((header: string, c: number) => {
+      const longest = Math.max(header.length, ...body.map((row) => row[c].length));
+      expect(widths[c + 1]).toBeGreaterThanOrEqual(Math.min(60, longest));
+    });
+  });
+
   it("keeps texts with separators, quotes and line breaks whole", async () => {
     const records = readCsv((await t.call("GET", url("/reports/export", { type: "penjualan_pelanggan", ...range, format: "csv" }), { token })).body.slice(1));
     const cells = records.flat();
@@ -123,8 +180,8 @@ describe("GET /reports/export", () => {
   });
 
   it.each([
-    { case: "no format", params: { type: "penjualan_harian", ...range }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv' },
-    { case: "an unknown format", params: { type: "penjualan_harian", ...range, format: "docx" }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv' },
+    { case: "no format", params: { type: "penjualan_harian", ...range }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx' },
+    { case: "an unknown format", params: { type: "penjualan_harian", ...range, format: "docx" }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx' },
     { case: "an unknown report", params: { type: "laporan_rahasia", ...range, format: "csv" }, status: 404, code: "NOT_FOUND", message: "Laporan tidak ditemukan" },
     { case: "a start after the end", params: { type: "penjualan_harian", tgl_dari: "2025-03-08", tgl_sampai: "2025-03-07", format: "csv" }, status: 400, code: "VALIDATION", message: "Tanggal awal tidak boleh setelah tanggal akhir" },
     { case: "a missing required customer", params: { type: "faktur_pelanggan", ...range, format: "csv" }, status: 400, code: "VALIDATION", message: "Kode pelanggan wajib diisi" },

@@ -1,8 +1,10 @@
+import { PassThrough } from "node:stream";
+import ExcelJS from "exceljs";
 import type { IsoDate } from "../dates.js";
 import type { ReportTable } from "./types.js";
 
 /** The file formats a report is exported to. */
-export const EXPORT_FORMATS = ["csv"] as const;
+export const EXPORT_FORMATS = ["csv", "xlsx"] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 /**
@@ -14,6 +16,7 @@ export const EXPORT_MAX_ROWS = 100_000;
 
 export const contentTypes: Record<ExportFormat, string> = {
   csv: "text/csv; charset=utf-8",
+  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
 };
 
 const idNumberPattern = /^\d{1,3}(\.\d{3})*(,\d+)?$|^\d+(,\d+)?$/;
@@ -74,4 +77,70 @@ export function toCsv(table: ReportTable): Buffer {
   const records = [line(table.headers, true), ...table.rows.map((row) => line(row))];
   if (table.totals_row) records.push(line(table.totals_row));
   return Buffer.from(`\uFEFF${records.join("\r\n")}\r\n`, "utf8");
+}
+
+/** Decimals a number cell shows, from its text: "12,5" has one. */
+const decimalsOf = (text: string) => /,(\d+)/.exec(text)?.[1].length ?? 0;
+
+/** The spreadsheet format of a number cell: whole numbers "#,##0", others with two or three decimals. */
+const numberFormat = (decimals: number) => (decimals === 0 ? "#,##0" : decimals <= 2 ? "#,##0.00" : "#,##0.000");
+
+/** Widest column the workbook sets, in characters; longer texts wrap in Excel's own way. */
+const MAX_COLUMN_WIDTH = 60;
+
+/**
+ * The table as a workbook of one sheet, written by ExcelJS's streaming writer: the title, the
+ * company and the period line above the table; the header row (bold, frozen below the rows above
+ * it); number cells as numbers with a thousands format, texts as texts; the totals row bold last.
+ * Columns are as wide as their longest text, ten characters at least (ExcelJS leaves out a
+ * column of exactly its default width, 9).
+ */
+export async function toXlsx(table: ReportTable, company: string): Promise<Buffer> {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on("data", (chunk: Buffer) => chunks.push(chunk));
+  const finished = new Promise<void>((resolve, reject) => {
+    out.on("end", resolve);
+    out.on("error", reject);
+  });
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
+  const headerRow = 5;
+  const sheet = workbook.addWorksheet(table.title.slice(0, 31).replace(/[\\/?*[\]:]/g, " ") || "Laporan", {
+    views: [{ state: "frozen", ySplit: headerRow }],
+  });
+  const body = [...table.rows, ...(table.totals_row ? [table.totals_row] : [])];
+  sheet.columns = table.headers.map((header, i) => {
+    const longest = Math.max(header.length, ...body.map((row) => (row[i] ?? "").length));
+    return { width: Math.min(MAX_COLUMN_WIDTH, Math.max(10, longest + 2)) };
+  });
+  const lead = (text: string, font: Partial<ExcelJS.Font>) => {
+    const row = sheet.addRow([text]);
+    row.getCell(1).font = font;
+    row.commit();
+  };
+  lead(table.title, { bold: true, size: 14 });
+  lead(company, { bold: true });
+  lead(table.period_line, {});
+  sheet.addRow([]).commit();
+  const header = sheet.addRow(table.headers);
+  header.font = { bold: true };
+  header.commit();
+  const put = (cells: string[], bold: boolean) => {
+    const row = sheet.addRow(cells.map((cell) => cellValue(cell) ?? cell));
+    cells.forEach((cell, i) => {
+      const target = row.getCell(i + 1);
+      if (typeof target.value === "number") {
+        target.numFmt = numberFormat(decimalsOf(cell));
+        target.alignment = { horizontal: "right" };
+      }
+      if (bold) target.font = { bold: true };
+    });
+    row.commit();
+  };
+  for (const row of table.rows) put(row, false);
+  if (table.totals_row) put(table.totals_row, true);
+  sheet.commit();
+  await workbook.commit();
+  await finished;
+  return Buffer.concat(chunks);
 }

@@ -25,6 +25,12 @@ export function companiesRepository(db: Db) {
       return rows[0]?.id;
     },
 
+    /** A company's name, as reports head their files with it. */
+    async name(id: number): Promise<string | undefined> {
+      const { rows } = await db.query<{ nama: string }>("SELECT nama FROM companies WHERE id = $1", [id]);
+      return rows[0]?.nama;
+    },
+
     async create(company: NewCompany): Promise<Company> {
       const { rows } = await db.query<Company>(
         `INSERT INTO companies (nama, tagline, alamat, email, telepon) VALUES ($1, $2, $3, $4, $5)
