@@ -52,6 +52,16 @@ function readCsv(text: string): string[][] {
   return records;
 }
 
+/** Whether poppler's pdfinfo and pdftotext are there to read PDFs back with. */
+const hasPoppler = ["pdfinfo", "pdftotext"].every((tool) => {
+  try {
+    execFileSync(tool, ["-v"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
 /** The column widths of a workbook's first sheet by column number, from its <cols> element. */
 function columnWidths(xlsx: Buffer): Record<number, number> {
   const dir = mkdtempSync(join(tmpdir(), "xlsx-"));
@@ -172,6 +182,48 @@ describe("GET /reports/export", () => {
     });
   });
 
+  it.skipIf(!hasPoppler)("writes the whole table to an A4 PDF, its header on every page and its pages numbered", async () => {
+    const params = { type: "penjualan_harian", tgl_dari: "2024-03-01", tgl_sampai: "2025-03-07" };
+    const run = (await t.call("GET", url("/reports/run", params), { token })).json().data;
+    const response = await t.call("GET", url("/reports/export", { ...params, format: "pdf" }), { token });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/pdf");
+    expect(response.headers["content-disposition"]).toBe(`attachment; filename="penjualan_harian_2024-03-01_2025-03-07.pdf"; filename*=UTF-8''penjualan_harian_2024-03-01_2025-03-07.pdf`);
+    const dir = mkdtempSync(join(tmpdir(), "pdf-"));
+    try {
+      const file = join(dir, "report.pdf");
+      writeFileSync(file, response.rawPayload);
+      const info = execFileSync("pdfinfo", [file]).toString("utf8");
+      const pageCount = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+      // Seven columns: landscape A4.
+      expect(info).toMatch(/Page size:\s+841\.89 x 595\.28 pts \(A4\)/);
+      const pages = execFileSync("pdftotext", ["-layout", file, "-"]).toString("utf8").split("\f").filter((page) => page.trim() !== "");
+      expect(pages).toHaveLength(pageCount);
+      expect(pageCount).toBeGreaterThan(1);
+      const { rows } = await t.db.query<{ nama: string }>("SELECT nama FROM companies ORDER BY id LIMIT 1");
+      for (const text of [run.title, rows[0].nama, run.period_line]) expect(pages[0]).toContain(text);
+      pages.forEach((page, i) => {
+        expect(page).toContain(`Halaman ${i + 1} dari ${pageCount}`);
+        expect(page.split("\n").some((line) => run.headers.every((header: string) => line.includes(header)))).toBe(true);
+      });
+      // Every row once, in order, with its cells in the run's notation; the totals last.
+      const lines = pages.join("\n").split("\n");
+      let at = 0;
+      for (const row of [...run.rows, run.totals_row] as string[][]) {
+        const found = lines.findIndex((line, i) => i >= at && line.trim().startsWith(row[0] === "" ? row[1] : row[0]));
+        expect(found).toBeGreaterThanOrEqual(at);
+        const words = lines[found].trim().split(/\s{2,}/);
+        expect(words).toEqual(row.filter((cell) => cell !== ""));
+        at = found + 1;
+      }
+      // Numbers stand right-aligned: a column's figures end at the same place on each line.
+      const ends = lines.filter((line) => /^\s*\d\d\/\d\d\/\d{4}/.test(line)).map((line) => line.trimEnd().length);
+      expect(new Set(ends.slice(0, 20)).size).toBeLessThanOrEqual(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("keeps texts with separators, quotes and line breaks whole", async () => {
     const records = readCsv((await t.call("GET", url("/reports/export", { type: "penjualan_pelanggan", ...range, format: "csv" }), { token })).body.slice(1));
     const cells = records.flat();
@@ -180,8 +232,8 @@ describe("GET /reports/export", () => {
   });
 
   it.each([
-    { case: "no format", params: { type: "penjualan_harian", ...range }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx' },
-    { case: "an unknown format", params: { type: "penjualan_harian", ...range, format: "docx" }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx' },
+    { case: "no format", params: { type: "penjualan_harian", ...range }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx, pdf' },
+    { case: "an unknown format", params: { type: "penjualan_harian", ...range, format: "docx" }, status: 400, code: "VALIDATION", message: 'Data tidak valid: "format" harus salah satu dari csv, xlsx, pdf' },
     { case: "an unknown report", params: { type: "laporan_rahasia", ...range, format: "csv" }, status: 404, code: "NOT_FOUND", message: "Laporan tidak ditemukan" },
     { case: "a start after the end", params: { type: "penjualan_harian", tgl_dari: "2025-03-08", tgl_sampai: "2025-03-07", format: "csv" }, status: 400, code: "VALIDATION", message: "Tanggal awal tidak boleh setelah tanggal akhir" },
     { case: "a missing required customer", params: { type: "faktur_pelanggan", ...range, format: "csv" }, status: 400, code: "VALIDATION", message: "Kode pelanggan wajib diisi" },

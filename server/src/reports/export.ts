@@ -1,10 +1,11 @@
 import { PassThrough } from "node:stream";
 import ExcelJS from "exceljs";
+import PDFDocument from "pdfkit";
 import type { IsoDate } from "../dates.js";
 import type { ReportTable } from "./types.js";
 
 /** The file formats a report is exported to. */
-export const EXPORT_FORMATS = ["csv", "xlsx"] as const;
+export const EXPORT_FORMATS = ["csv", "xlsx", "pdf"] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 /**
@@ -17,6 +18,7 @@ export const EXPORT_MAX_ROWS = 100_000;
 export const contentTypes: Record<ExportFormat, string> = {
   csv: "text/csv; charset=utf-8",
   xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  pdf: "application/pdf",
 };
 
 const idNumberPattern = /^\d{1,3}(\.\d{3})*(,\d+)?$|^\d+(,\d+)?$/;
@@ -141,6 +143,77 @@ export async function toXlsx(table: ReportTable, company: string): Promise<Buffe
   if (table.totals_row) put(table.totals_row, true);
   sheet.commit();
   await workbook.commit();
+  await finished;
+  return Buffer.concat(chunks);
+}
+
+/** Columns beyond which a PDF page is turned to landscape. */
+const PORTRAIT_MAX_COLUMNS = 6;
+
+/**
+ * The table as an A4 PDF (landscape past PORTRAIT_MAX_COLUMNS columns): the title, the company and
+ * the period line on the first page, the header row again at the top of every page, number cells
+ * right-aligned in their Indonesian notation, the totals row bold, "Halaman 1 dari N" at the foot
+ * of each page. Columns share the page's width by their longest text.
+ */
+export async function toPdf(table: ReportTable, company: string): Promise<Buffer> {
+  const landscape = table.headers.length > PORTRAIT_MAX_COLUMNS;
+  const margin = 36;
+  const doc = new PDFDocument({ size: "A4", layout: landscape ? "landscape" : "portrait", margin, bufferPages: true });
+  const chunks: Buffer[] = [];
+  doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+  const finished = new Promise<void>((resolve) => doc.on("end", resolve));
+
+  const fontSize = 8;
+  const padding = 3;
+  const usable = doc.page.width - 2 * margin;
+  const body = [...table.rows, ...(table.totals_row ? [table.totals_row] : [])];
+  const weights = table.headers.map((header, i) => Math.max(4, header.length, ...body.map((row) => Math.min(40, (row[i] ?? "").length))));
+  const sum = weights.reduce((a, b) => a + b, 0);
+  const widths = weights.map((w) => (w / sum) * usable);
+  const bottom = () => doc.page.height - margin - 20;
+
+  const drawRow = (cells: string[], bold: boolean, header: boolean) => {
+    doc.font(bold ? "Helvetica-Bold" : "Helvetica").fontSize(fontSize);
+    const heights = cells.map((cell, i) => doc.heightOfString(cell, { width: widths[i] - 2 * padding }));
+    const height = Math.max(fontSize, ...heights) + 2 * padding;
+    if (!header && doc.y + height > bottom()) {
+      doc.addPage();
+      drawRow(table.headers, true, true);
+      doc.font(bold ? "Helvetica-Bold" : "Helvetica").fontSize(fontSize);
+    }
+    const y = doc.y;
+    let x = margin;
+    cells.forEach((cell, i) => {
+      const numeric = !header && cellValue(cell) !== null;
+      doc.text(cell, x + padding, y + padding, { width: widths[i] - 2 * padding, align: numeric ? "right" : "left" });
+      x += widths[i];
+    });
+    doc
+      .moveTo(margin, y + height)
+      .lineTo(margin + usable, y + height)
+      .lineWidth(header ? 0.8 : 0.3)
+      .stroke();
+    doc.x = margin;
+    doc.y = y + height;
+  };
+
+  doc.font("Helvetica-Bold").fontSize(14).text(table.title, margin, margin);
+  doc.font("Helvetica-Bold").fontSize(10).text(company);
+  doc.font("Helvetica").fontSize(9).text(table.period_line);
+  doc.moveDown(0.8);
+  drawRow(table.headers, true, true);
+  for (const row of table.rows) drawRow(row, false, false);
+  if (table.totals_row) drawRow(table.totals_row, true, false);
+
+  const range = doc.bufferedPageRange();
+  for (let i = 0; i < range.count; i++) {
+    doc.switchToPage(range.start + i);
+    const footerY = doc.page.height - margin - 10;
+    doc.page.margins.bottom = 0;
+    doc.font("Helvetica").fontSize(8).text(`Halaman ${i + 1} dari ${range.count}`, margin, footerY, { width: usable, align: "right", lineBreak: false });
+  }
+  doc.end();
   await finished;
   return Buffer.concat(chunks);
 }

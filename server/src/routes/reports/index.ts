@@ -4,7 +4,7 @@ import { ApiError, ok } from "../../http/envelope.js";
 import { sharedJson } from "../../http/shared_answer.js";
 import { createDashboardService } from "../../reports/dashboard.js";
 import { computeReport, prepareRun, runReport, type RunParams } from "../../reports/engine.js";
-import { attachment, contentTypes, EXPORT_FORMATS, EXPORT_MAX_ROWS, exportFileName, toCsv, toXlsx, type ExportFormat } from "../../reports/export.js";
+import { attachment, contentTypes, EXPORT_FORMATS, EXPORT_MAX_ROWS, exportFileName, toCsv, toPdf, toXlsx, type ExportFormat } from "../../reports/export.js";
 import { fmtAmount } from "../../reports/format.js";
 import { catalog } from "../../reports/registry.js";
 import { createReportGuard } from "../../reports/run_guard.js";
@@ -108,7 +108,8 @@ export default async function reportRoutes(app: FastifyInstance) {
       throw new ApiError(400, "VALIDATION", `Hasil laporan lebih dari ${fmtAmount(EXPORT_MAX_ROWS)} baris; persempit rentang tanggal atau filternya`);
     }
     const fileName = exportFileName(report.type, query.dari, query.sampai, format as ExportFormat);
-    const file = format === "xlsx" ? await toXlsx(table, (await app.repos.companies.name(query.companyId)) ?? "") : toCsv(table);
+    const company = format === "csv" ? "" : ((await app.repos.companies.name(query.companyId)) ?? "");
+    const file = format === "xlsx" ? await toXlsx(table, company) : format === "pdf" ? await toPdf(table, company) : toCsv(table);
     return reply
       .header("content-type", contentTypes[format as ExportFormat])
       .header("content-disposition", attachment(fileName))
