@@ -53,6 +53,16 @@ export function attachment(fileName: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
+/**
+ * The length of column `column`'s longest cell over `rows`, each counted up to `cap`. A loop, not a
+ * spread into Math.max: 100,000 rows as arguments would overflow the stack.
+ */
+function longestCell(rows: readonly string[][], column: number, cap: number): number {
+  let longest = 0;
+  for (const row of rows) longest = Math.max(longest, Math.min(cap, (row[column] ?? "").length));
+  return longest;
+}
+
 /** A number as the CSV writes it: no grouping, "," as the decimal separator. */
 function csvNumber(value: number): string {
   return String(value).replace(".", ",");
@@ -112,7 +122,7 @@ export async function toXlsx(table: ReportTable, company: string): Promise<Buffe
   });
   const body = [...table.rows, ...(table.totals_row ? [table.totals_row] : [])];
   sheet.columns = table.headers.map((header, i) => {
-    const longest = Math.max(header.length, ...body.map((row) => (row[i] ?? "").length));
+    const longest = Math.max(header.length, longestCell(body, i, Infinity));
     return { width: Math.min(MAX_COLUMN_WIDTH, Math.max(10, longest + 2)) };
   });
   const lead = (text: string, font: Partial<ExcelJS.Font>) => {
@@ -168,7 +178,7 @@ export async function toPdf(table: ReportTable, company: string): Promise<Buffer
   const padding = 3;
   const usable = doc.page.width - 2 * margin;
   const body = [...table.rows, ...(table.totals_row ? [table.totals_row] : [])];
-  const weights = table.headers.map((header, i) => Math.max(4, header.length, ...body.map((row) => Math.min(40, (row[i] ?? "").length))));
+  const weights = table.headers.map((header, i) => Math.max(4, header.length, longestCell(body, i, 40)));
   const sum = weights.reduce((a, b) => a + b, 0);
   const widths = weights.map((w) => (w / sum) * usable);
   const bottom = () => doc.page.height - margin - 20;
