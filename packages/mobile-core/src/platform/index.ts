@@ -1,6 +1,7 @@
 export * from "./android";
 export * from "./android_bridge";
 export * from "./android_events";
+export * from "./file_sharer";
 export * from "./image_picker";
 export * from "./image_picker.android";
 export * from "./key_value_store";

@@ -1,3 +1,4 @@
+import type { FileSharer } from "./file_sharer";
 import type { ImagePicker } from "./image_picker";
 import type { KeyValueStore } from "./key_value_store";
 import type { AppLifecycle } from "./lifecycle";
@@ -13,6 +14,7 @@ export interface PlatformServices {
   otaInstaller: OtaInstaller;
   imagePicker: ImagePicker;
   lifecycle: AppLifecycle;
+  fileSharer: FileSharer;
 }
 
 export type PlatformFactories = { [K in keyof PlatformServices]?: () => PlatformServices[K] };
