@@ -1,7 +1,7 @@
 import { createPasswordHasher } from "../src/auth/passwords.js";
 import type { Db } from "../src/db/index.js";
 import { createRepositories } from "../src/repositories/index.js";
-import { LOW_COST, TEST_PASSWORD } from "./helpers.js";
+import { LOW_COST, TEST_PASSWORD, type TestApp } from "./helpers.js";
 
 /** Small hand-made business data for report and dashboard tests, inserted by plain SQL. */
 export function fixture(db: Db, companyId: number) {
@@ -116,6 +116,19 @@ export async function nelvoUser(db: Db, companyId: number, username: string): Pr
     role: "Nelvo",
     appIds: ["NELVO"],
   });
+}
+
+/**
+ * Access tokens of three users, for what each user keeps for themselves: the test account, a
+ * colleague in the same company ("nelvo"), and an outsider of another company ("lain").
+ */
+export async function threeUsers(t: TestApp): Promise<{ own: string; colleague: string; outsider: string }> {
+  await nelvoUser(t.db, await otherCompany(t.db), "lain");
+  return {
+    own: (await t.signIn()).access,
+    colleague: (await t.signIn({ username: "nelvo" })).access,
+    outsider: (await t.signIn({ username: "lain" })).access,
+  };
 }
 
 /** The number an Indonesian report cell stands for: 1.250.000 → 1250000, (3.500) → −3500, 12,5 → 12.5. */

@@ -1,6 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { nelvoUser, otherCompany } from "./fixtures.js";
+import { threeUsers } from "./fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 // A zone without daylight saving, so "server local time" has one right answer.
@@ -21,10 +21,7 @@ let colleague: string;
 let outsider: string;
 beforeAll(async () => {
   t = await createTestApp();
-  await nelvoUser(t.db, await otherCompany(t.db), "lain");
-  own = (await t.signIn()).access;
-  colleague = (await t.signIn({ username: "nelvo" })).access;
-  outsider = (await t.signIn({ username: "lain" })).access;
+  ({ own, colleague, outsider } = await threeUsers(t));
 });
 afterAll(() => t.close());
 beforeEach(async () => {
