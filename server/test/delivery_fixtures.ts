@@ -7,7 +7,7 @@ type NoteState =
   | { status: "DITERIMA"; penerima: string; at: string; fotoPenerima?: string; fotoDokumen?: string }
   | { status: "KEMBALI"; alasan: string; at: string; fotoDokumen?: string };
 
-export interface NoteSpec {
+export interface NoteFixture {
   noNota: string;
   customer: number;
   state: NoteState;
@@ -17,7 +17,7 @@ export interface NoteSpec {
   items: { product: number; qty: number; beratKg: number }[];
 }
 
-export interface TripSpec {
+export interface TripFixture {
   noKirim: string;
   tgl: string;
   vehicle: number;
@@ -30,7 +30,7 @@ export interface TripSpec {
   kmAkhir?: number;
   jamBerangkat?: string;
   jamKembali?: string;
-  notes?: NoteSpec[];
+  notes?: NoteFixture[];
   companyId?: number;
 }
 
@@ -102,7 +102,7 @@ export async function addRoute(db: Db, companyId: number, kode: string, nama: st
   return rows[0].id;
 }
 
-export async function addTrip(db: Db, companyId: number, t: TripSpec): Promise<number> {
+export async function addTrip(db: Db, companyId: number, t: TripFixture): Promise<number> {
   const { rows } = await db.query<{ id: number }>(
     `INSERT INTO delivery_trips (company_id, no_kirim, tgl, vehicle_id, driver_id, route_id, kernet, catatan, status,
                                  km_awal, km_akhir, jam_berangkat, jam_kembali)

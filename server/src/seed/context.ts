@@ -12,7 +12,7 @@ export interface GenerationContext {
   from: IsoDate;
 }
 
-/** The context of this developer's area generators: also the first day of all generated data. */
+/** What each area's generator (sales, purchasing, production, ledger …) is handed: the run's context and where the company's data starts. */
 export interface AreaContext extends GenerationContext {
   /** The first day of the company's generated data (opening balances are dated the day before). */
   dataFrom: IsoDate;

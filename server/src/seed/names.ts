@@ -1,6 +1,6 @@
 /** Indonesian names for the demo data of a snack, seasoning and instant-drink producer on Java. */
 
-export interface MaterialSpec {
+export interface MaterialSeed {
   nama: string;
   satuan: string;
   /** Purchase price per unit, Rupiah. */
@@ -8,7 +8,7 @@ export interface MaterialSpec {
 }
 
 /** Materials ('RM'), in code order; recipes below refer to them by name. */
-export const materials: MaterialSpec[] = [
+export const materials: MaterialSeed[] = [
   { nama: "Tepung Terigu Protein Sedang", satuan: "KG", harga: 9_800 },
   { nama: "Tepung Tapioka", satuan: "KG", harga: 8_500 },
   { nama: "Tepung Beras", satuan: "KG", harga: 11_000 },
@@ -235,14 +235,14 @@ export const customerWords = [
     "Wijaya", "Terang", "Lancar", "Berkah", "Luhur", "Mekar"],
 ] as const;
 
-export interface SupplierSpec {
+export interface SupplierSeed {
   nama: string;
   kota: string;
   /** Materials this supplier delivers. */
   materials: string[];
 }
 
-export const suppliers: SupplierSpec[] = [
+export const suppliers: SupplierSeed[] = [
   { nama: "PT Tepung Sari Nusantara", kota: "Jakarta Utara", materials: ["Tepung Terigu Protein Sedang", "Tepung Beras"] },
   { nama: "PT Boga Tepung Mandiri", kota: "Cilegon", materials: ["Tepung Terigu Protein Sedang"] },
   { nama: "CV Tapioka Lampung Jaya", kota: "Bandar Lampung", materials: ["Tepung Tapioka"] },
