@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fmtRp } from "../../apps/nelvo/src/theme/format";
 import { launchBrowser, PHONE, phoneContext, snap } from "../harness/browser";
+import { expectedRupiah } from "../harness/expected";
 import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
 import { signIn, tab } from "../harness/session";
 
@@ -82,7 +82,7 @@ describe("dashboard tab", () => {
     const kpi = (payload.kpi ?? {}) as Record<string, unknown>;
     const dashboard = tab(page, "Dashboard");
     const amount = dashboard.locator('[data-part="today-amount"]');
-    await expect.poll(() => amount.textContent()).toBe(fmtRp(kpi.jual_hari));
+    await expect.poll(() => amount.textContent()).toBe(expectedRupiah(kpi.jual_hari));
     await dashboard.getByText("Pusat Laporan").waitFor();
     // The brand logo comes from the app's assets; a wrong path shows a broken image.
     await expect.poll(() => dashboard.locator("header img").first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
