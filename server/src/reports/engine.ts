@@ -5,6 +5,7 @@ import type { MasterDataRepository } from "../repositories/master_data.js";
 import { fmtAmount } from "./format.js";
 import { reportByType } from "./registry.js";
 import {
+  ENGINE,
   PAYMENT_TYPES,
   USAGE_MODES,
   type PaymentType,
@@ -14,8 +15,6 @@ import {
   type UsageMode,
 } from "./types.js";
 
-/** The one engine the catalog names. */
-export const ENGINE = "rc";
 /** Longest code a filter accepts. */
 export const MAX_CODE_LENGTH = 40;
 /** Longest date range a run may cover, in years. */

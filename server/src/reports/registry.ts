@@ -1,4 +1,4 @@
-import type { GroupKey, ReportDefinition } from "./types.js";
+import { ENGINE, type GroupKey, type ReportDefinition } from "./types.js";
 import faktur_pelanggan from "./definitions/faktur_pelanggan.js";
 import kartu_hutang from "./definitions/kartu_hutang.js";
 import kartu_piutang from "./definitions/kartu_piutang.js";
@@ -85,7 +85,7 @@ export function catalog() {
       color: group.color,
       reports: reports
         .filter((report) => report.group === group.key)
-        .map((report) => ({ type: report.type, title: report.title, engine: "rc", require: report.require ?? [], filters: report.filters })),
+        .map((report) => ({ type: report.type, title: report.title, engine: ENGINE, require: report.require ?? [], filters: report.filters })),
     })),
   };
 }

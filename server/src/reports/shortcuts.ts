@@ -1,4 +1,4 @@
-import { ENGINE } from "./engine.js";
+import { ENGINE } from "./types.js";
 import { catalog } from "./registry.js";
 
 /** The date presets of the report page; a range picked by hand is kept as none (null), without its dates. */

@@ -7,6 +7,9 @@ export type FilterKey = "pelanggan" | "suplier" | "item" | "salesman" | "no_batc
 /** Keys of the report groups of the catalog. */
 export type GroupKey = "penjualan" | "piutang" | "pembelian" | "persediaan" | "produksi" | "akuntansi" | "pengiriman";
 
+/** The one engine the catalog names. */
+export const ENGINE = "rc";
+
 export const PAYMENT_TYPES = ["CASH", "PIUTANG", "QRIS", "BANK", "GIRO", "EWALLET"] as const;
 export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
