@@ -1,4 +1,5 @@
 import { badResponse, badResponseMessage, decode, parseObject, readAnswer, type Answer } from "./decode";
+import { isFileResponse, readFile, type DownloadedFile, type DownloadProgress } from "./download";
 
 export type { Answer } from "./decode";
 import { abortedMap, netErr } from "./net_error";
@@ -67,6 +68,19 @@ export interface GetOptions extends RequestOptions {
    */
   decoder?: AnswerDecoder;
 }
+
+export interface DownloadOptions extends RequestOptions {
+  /** Told when the headers have come (received 0) and after each piece of the body. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** The file's name when the answer gives none it can be read from; default "unduhan". */
+  fallbackName?: string;
+}
+
+/**
+ * What a download comes to: the file, or the result map of why there is none (the server's
+ * envelope, or the client's "NETWORK", "BAD_RESPONSE" or "ABORTED" map).
+ */
+export type DownloadResult = { ok: true; file: DownloadedFile } | { ok: false; failure: ResultMap };
 
 export interface HeaderOptions {
   /** Sent as "X-App-Version" when given and not empty. */
@@ -210,6 +224,44 @@ export class ToviApiClient {
         signal,
       );
     }, signal);
+  }
+
+  /**
+   * GET `path` for a file (an export): a success answer that is neither JSON nor an HTML page is the
+   * file, read as it comes with `onProgress` told, its name from Content-Disposition. Anything else is
+   * read as every call's answer is, and a JSON success there is no file ("BAD_RESPONSE"). The session
+   * is handled as for `get` (a refused token is refreshed and the request repeated once); the time
+   * limits are the download's own (see `ToviTimeouts`), and `options.signal` may end it at any point.
+   * Never throws.
+   */
+  async download(path: string, query?: Record<string, string>, options: DownloadOptions = {}): Promise<DownloadResult> {
+    const { signal, onProgress, fallbackName = "unduhan" } = options;
+    let file: DownloadedFile | undefined;
+    const operation: Operation = () => {
+      file = undefined;
+      const url = this._u(path, query);
+      const headers = this._headers();
+      delete headers["Content-Type"];
+      return withTimeLimit(
+        this._timeouts.downloadHeadersMs,
+        async (limited, stopClock) => {
+          const response = await this._fetch(url, { method: "GET", headers, signal: limited });
+          if (!isFileResponse(response)) return readAnswer(response);
+          stopClock();
+          const read = await readFile(response, fallbackName, this._timeouts.downloadIdleMs, signal, onProgress);
+          file = read.file;
+          return read.answer;
+        },
+        signal,
+      );
+    };
+    const decoder: AnswerDecoder = async (answer) => {
+      if (file) return { ok: true };
+      const map = decode(answer);
+      return isOk(map) ? badResponse(answer.status) : map;
+    };
+    const map = await this._send(operation, signal, decoder);
+    return isOk(map) && file ? { ok: true, file } : { ok: false, failure: map };
   }
 
   /**

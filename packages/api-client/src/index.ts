@@ -2,6 +2,8 @@ export {
   ToviApiClient,
   type Answer,
   type AnswerDecoder,
+  type DownloadOptions,
+  type DownloadResult,
   type FetchLike,
   type GetOptions,
   type HeaderOptions,
@@ -12,6 +14,7 @@ export {
 } from "./client";
 export { abortedCode, errorCode, isAborted, isObject, isOk, reachedServer, resultMessage, textOf, type ResultMap } from "./result_map";
 export { defaultTimeouts, ToviTimeoutError, type ToviTimeouts } from "./timeouts";
+export type { DownloadedFile, DownloadProgress } from "./download";
 export { decode as decodeAnswer, type JsonReader } from "./decode";
 export { accessTokenSubject } from "./token_subject";
 export { isOffline } from "./net_error";

@@ -17,6 +17,13 @@ export interface ToviTimeouts {
   logoutMs: number;
   /** Version-policy request, request and body. */
   versionMs: number;
+  /**
+   * File download: until the response headers arrive (the server builds the whole file first), and
+   * for an answer that is no file, its body too.
+   */
+  downloadHeadersMs: number;
+  /** File download: the longest wait for the next piece of the body; the whole may take longer. */
+  downloadIdleMs: number;
 }
 
 export const defaultTimeouts: Readonly<ToviTimeouts> = Object.freeze({
@@ -27,6 +34,8 @@ export const defaultTimeouts: Readonly<ToviTimeouts> = Object.freeze({
   refreshMs: 20_000,
   logoutMs: 8_000,
   versionMs: 12_000,
+  downloadHeadersMs: 60_000,
+  downloadIdleMs: 30_000,
 });
 
 /** The defaults with the given overrides; entries left undefined keep their default. */
