@@ -7,11 +7,23 @@
 import type { Db } from "../../db/index.js";
 import type { Column, ImportKind, Row, Value } from "./frame.js";
 import { customers } from "./kinds/customers.js";
+import { products } from "./kinds/products.js";
+import { receivablePayments } from "./kinds/receivable_payments.js";
+import { sales } from "./kinds/sales.js";
+import { salesmen } from "./kinds/salesmen.js";
+import { suppliers } from "./kinds/suppliers.js";
 import { readTable, UnreadableFile, type FileRow } from "./read.js";
 import { cellText, parseDate, parseNumber, parseText, ValueError, type Cell } from "./values.js";
 
 /** Every kind, in the order a company's data builds up: what a row refers to comes earlier. */
-const KINDS: readonly ImportKind[] = [customers] as ImportKind[];
+const KINDS: readonly ImportKind[] = [
+  salesmen,
+  customers,
+  products,
+  suppliers,
+  sales,
+  receivablePayments,
+] as ImportKind[];
 
 const byName = new Map(KINDS.map((kind) => [kind.kind, kind]));
 
