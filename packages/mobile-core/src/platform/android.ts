@@ -1,5 +1,7 @@
 import type { AndroidBridge } from "./android_bridge";
 import { androidEvents } from "./android_events";
+import { AndroidFileSharer } from "./file_sharer.android";
+import { WebFileSharer } from "./file_sharer.web";
 import { AndroidImagePicker } from "./image_picker.android";
 import { WebImagePicker } from "./image_picker.web";
 import { AndroidKeyValueStore } from "./key_value_store.android";
@@ -24,6 +26,7 @@ export function registerAndroidPlatform(bridge: AndroidBridge, win: Window = win
     otaInstaller: () => new AndroidOtaInstaller(bridge, events),
     imagePicker: () => new AndroidImagePicker(bridge, new WebImagePicker(win.document)),
     lifecycle: () => new AndroidAppLifecycle(events),
+    fileSharer: () => new AndroidFileSharer(bridge, events, new WebFileSharer()),
   });
   followThemeColor(bridge, win.document);
 }

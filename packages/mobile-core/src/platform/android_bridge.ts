@@ -5,6 +5,9 @@
  *
  * Only strings, numbers and booleans cross: structured values travel as JSON text. Every call into the
  * shell returns at once; long work (a download, a picture) answers later through events.
+ *
+ * Calls added to version 1 later are optional here: a shell built before them lacks them, and the page
+ * checks for them (`typeof bridge.shareBegin === "function"`) instead of refusing the whole shell.
  */
 
 /** The version of this contract; the shell's `bridgeVersion()` answers the version it speaks. */
@@ -44,6 +47,20 @@ export interface AndroidBridge {
   /** Stops the download `id`: a CANCELED report, then its `ota-end`. Unknown ids are ignored. */
   otaCancel(id: string): void;
 
+  /**
+   * Opens a share of the file `fileName` (a plain name ending in .xlsx, .pdf or .csv) of type
+   * `mimeType` (the one of its extension; parameters such as "; charset=utf-8" are allowed). Reports
+   * arrive as one `share` event with the same `id`, then a `share-end`. A share still open is
+   * replaced: it reports CANCELED. A name or type the shell refuses reports REFUSED at once.
+   */
+  shareBegin?(id: string, fileName: string, mimeType: string): void;
+  /** The next bytes of share `id`, in Base64. Past 50 MB the share reports TOO_LARGE. Unknown ids are ignored. */
+  shareChunk?(id: string, base64: string): void;
+  /** All bytes are there: the shell opens the system's chooser with `title` and reports SHARED. */
+  shareEnd?(id: string, title: string): void;
+  /** Drops share `id` and its bytes: a CANCELED report, then its `share-end`. Unknown ids are ignored. */
+  shareCancel?(id: string): void;
+
   /** The status bar's colour, "#RRGGBB"; its icons turn dark or light to stay readable. */
   setStatusBarColor(color: string): void;
 
@@ -59,11 +76,17 @@ export interface AndroidBridge {
  *   apps" settings screen was opened), CANCELED, DOWNLOAD_ERROR, INSTALLATION_ERROR, INTERNAL_ERROR or
  *   ALREADY_RUNNING_ERROR, with the reason in `value`.
  * - `ota-end`: no more reports for `id`; `error` when the service itself failed.
+ * - `share`: how a share went: SHARED (the chooser opened; Android does not tell whether a target was
+ *   picked), CANCELED, or a refusal — REFUSED (name or type), TOO_LARGE, WRITE_ERROR, NO_TARGET (no
+ *   app takes the file), INTERNAL_ERROR — with the reason for the user in `value`.
+ * - `share-end`: no more reports for `id`; `error` when the service itself failed.
  */
 export type AndroidEvent =
   | { type: "lifecycle"; state: "paused" | "resumed" }
   | { type: "ota"; id: string; status: string; value?: string }
-  | { type: "ota-end"; id: string; error?: string };
+  | { type: "ota-end"; id: string; error?: string }
+  | { type: "share"; id: string; status: string; value?: string }
+  | { type: "share-end"; id: string; error?: string };
 
 /** The object the page installs as `window.NelvoAndroidEvents`. */
 export interface AndroidEventSink {

@@ -27,15 +27,17 @@ export function parseAndroidEvent(json: unknown): AndroidEvent | undefined {
   switch (fields.type) {
     case "lifecycle":
       return fields.state === "paused" || fields.state === "resumed" ? { type: "lifecycle", state: fields.state } : undefined;
-    case "ota": {
+    case "ota":
+    case "share": {
       const value = optionalText(fields.value);
       if (!text(fields.id) || !text(fields.status) || fields.status === "" || !value.ok) return undefined;
-      return value.value === undefined ? { type: "ota", id: fields.id, status: fields.status } : { type: "ota", id: fields.id, status: fields.status, value: value.value };
+      return value.value === undefined ? { type: fields.type, id: fields.id, status: fields.status } : { type: fields.type, id: fields.id, status: fields.status, value: value.value };
     }
-    case "ota-end": {
+    case "ota-end":
+    case "share-end": {
       const error = optionalText(fields.error);
       if (!text(fields.id) || !error.ok) return undefined;
-      return error.value === undefined ? { type: "ota-end", id: fields.id } : { type: "ota-end", id: fields.id, error: error.value };
+      return error.value === undefined ? { type: fields.type, id: fields.id } : { type: fields.type, id: fields.id, error: error.value };
     }
     default:
       return undefined;

@@ -2,6 +2,8 @@ export * from "./android";
 export * from "./android_bridge";
 export * from "./android_events";
 export * from "./file_sharer";
+export * from "./file_sharer.android";
+export * from "./file_sharer.web";
 export * from "./image_picker";
 export * from "./image_picker.android";
 export * from "./key_value_store";

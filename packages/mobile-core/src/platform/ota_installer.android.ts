@@ -59,7 +59,7 @@ export class AndroidOtaInstaller implements OtaInstaller {
     const unsubscribe = this.events.subscribe((event) => {
       if (ended || !("id" in event) || event.id !== id) return;
       if (event.type === "ota") onReport(event.value === undefined ? { status: event.status } : { status: event.status, value: event.value });
-      else end(event.error === undefined ? undefined : new Error(event.error));
+      else if (event.type === "ota-end") end(event.error === undefined ? undefined : new Error(event.error));
     });
 
     try {

@@ -1,3 +1,4 @@
+import { WebFileSharer } from "./file_sharer.web";
 import { WebImagePicker } from "./image_picker.web";
 import { WebKeyValueStore } from "./key_value_store.web";
 import { WebAppLifecycle } from "./lifecycle.web";
@@ -16,5 +17,6 @@ export function registerWebPlatform(packageInfo: PackageInfo): void {
     otaInstaller: () => new WebOtaInstaller(),
     imagePicker: () => new WebImagePicker(),
     lifecycle: () => new WebAppLifecycle(),
+    fileSharer: () => new WebFileSharer(),
   });
 }
