@@ -40,7 +40,7 @@ function readCsv(data: Uint8Array): FileRow[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let records: string[][];
   try {
-    records = parse(text, { delimiter: detectDelimiter(text), relax_column_count: true, skip_empty_lines: false });
+    records = parse(text, { delimiter: detectDelimiter(text), relax_column_count: true, relax_quotes: true, skip_empty_lines: false });
   } catch (err) {
     throw new UnreadableFile(`berkas CSV tidak dapat dibaca: ${(err as Error).message}`);
   }
