@@ -1,4 +1,5 @@
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ShareRounded from "@mui/icons-material/ShareRounded";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { OfflineNote, useThemeColor } from "@tovi/mobile-core";
@@ -14,7 +15,9 @@ import { reportName, type ReportEntry } from "./report_entry";
 import type { ReportStart } from "./report_start";
 import "./report_page.css";
 import { Results } from "./results";
+import { ShareSheet } from "./share_sheet";
 import { useReportPage } from "./use_report_page";
+import { useReportShare } from "./use_report_share";
 
 export { ReportModel, type Highlight } from "./model";
 export type { ReportEntry } from "./report_entry";
@@ -46,6 +49,9 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
   useThemeColor(palette.darkBrown);
   const [picking, setPicking] = useState(false);
   const name = reportName(report);
+  const share = useReportShare(state.shownQuery, name);
+  // A result with rows is there to share; not while a run goes, nor an empty result.
+  const shareable = !state.busy && state.model !== null && state.model.rows.length > 0 && state.shownQuery !== null;
 
   const run = useCallback(() => {
     // Closing the keyboard first, as a tap on the button would on a phone.
@@ -82,6 +88,11 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
               </Box>
             )}
           </Box>
+          {shareable && (
+            <IconButton aria-label="Bagikan" onClick={share.open} sx={{ flex: "none", width: 48, height: 48, color: palette.white }}>
+              <ShareRounded />
+            </IconButton>
+          )}
           {shortcuts && <FavoriteStar shortcut={page.shortcut} />}
         </Box>
         <Box sx={{ height: 3, bgcolor: color }} />
@@ -127,6 +138,7 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
           )}
         </CrossFade>
       </Box>
+      <ShareSheet share={share} reportTitle={name} />
       <RangePicker open={picking} dari={state.dari} sampai={state.sampai} now={clock()} onConfirm={confirmRange} onCancel={cancelRange} />
     </Box>
   );

@@ -45,6 +45,8 @@ export interface ReportPageState extends ReportPageChoices {
   fetchedAt: number;
   /** The last run did not reach the server, and the result shown is the one kept from before. */
   standIn: boolean;
+  /** The query of the result shown (its period and filters, not the choices edited since); null with none. */
+  shownQuery: Record<string, string> | null;
 }
 
 /** The page's choices as it opens: the start's period and filters (those the report takes), else the starting chip. */
@@ -138,6 +140,11 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
   });
   const run = result.data;
   const model = useMemo(() => (run ? new ReportModel(run) : null), [run]);
+  // The query each result was asked with. A result first shows as the answer of the query asked
+  // then (from the server, or kept on the device); it may stay on screen under later queries.
+  const queriesOfRuns = useRef(new WeakMap<ReportRun, Record<string, string>>());
+  if (run && asked && !queriesOfRuns.current.has(run)) queriesOfRuns.current.set(run, asked);
+  const shownQuery = run ? (queriesOfRuns.current.get(run) ?? null) : null;
 
   // A new result folds the filters away and charts its last numeric column; the chart gives way
   // to the table for a result without one.
@@ -215,6 +222,7 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     model,
     fetchedAt: result.fetchedAt,
     standIn: result.standIn,
+    shownQuery,
   };
 
   return { state, shortcut, require, filters, applyPreset, setRange, setField, setTipeBayar, setMode, setFiltersOpen, setView, setChartColumn, run: startRun };
