@@ -14,6 +14,7 @@ import { controlCharactersPlugin } from "./plugins/control_characters.js";
 import { corsAnswerHeaders, corsPlugin } from "./plugins/cors.js";
 import { databasePlugin } from "./plugins/database.js";
 import { envelopePlugin } from "./plugins/envelope.js";
+import { metricsPlugin } from "./plugins/metrics.js";
 import { repositoriesPlugin } from "./plugins/repositories.js";
 import { securityHeaders, securityHeadersPlugin } from "./plugins/security_headers.js";
 import { staticPlugin } from "./plugins/static.js";
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeadersPlugin);
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { db: sharedReads.tracking(options.db) });
+  await app.register(metricsPlugin, { token: settings.metricsToken, db: options.db });
   await app.register(repositoriesPlugin);
   await app.register(photoLinksPlugin);
   await app.register(authenticationPlugin, { settings, now, passwordCost: options.passwordCost });

@@ -44,6 +44,8 @@ export interface Settings {
    * the downloads across origins; each in the form a browser sends it ("https://host[:port]"). Empty: none.
    */
   corsOrigins: readonly string[];
+  /** Bearer token that GET /metrics asks for; absent: the metrics are not served at all. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "nelvo123";
@@ -69,6 +71,7 @@ export const settingDefaults = {
 
 const JWT_SECRET_FILE = "jwt_secret";
 const MIN_JWT_SECRET_BYTES = 32;
+const MIN_METRICS_TOKEN_LENGTH = 16;
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 const LOG_FORMATS = ["pretty", "json"] as const;
 export type LogFormat = (typeof LOG_FORMATS)[number];
@@ -114,6 +117,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     readCacheMs: integer(env, "READ_CACHE_MS", settingDefaults.readCacheMs, 0, 60_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", settingDefaults.requestTimeoutMs, 1000, 600_000),
     corsOrigins: corsOrigins(env),
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -205,6 +209,22 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
   }
   chmodSync(file, 0o600); // the umask may have narrowed the mode, never widened it; make it exact
   return new Uint8Array(key);
+}
+
+/**
+ * METRICS_TOKEN: long enough not to be guessed, and sent as it is in an "Authorization: Bearer"
+ * header, so printable ASCII without spaces. The token is never echoed back.
+ */
+function metricsToken(env: Env): string | undefined {
+  const raw = text(env, "METRICS_TOKEN");
+  if (raw === undefined) return undefined;
+  if (raw.length < MIN_METRICS_TOKEN_LENGTH) {
+    throw new SettingsError(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`);
+  }
+  if (!/^[\x21-\x7e]+$/.test(raw)) {
+    throw new SettingsError("METRICS_TOKEN may hold only printable ASCII characters without spaces");
+  }
+  return raw;
 }
 
 function logLevel(env: Env): string {

@@ -47,3 +47,11 @@ export async function migrate(db: Db, dir: string = migrationsDir): Promise<stri
   }
   return applied;
 }
+
+/** The versions of the migrations in `dir`, those `migrate` applies, in order. */
+export async function migrationVersions(dir: string = migrationsDir): Promise<number[]> {
+  return (await readdir(dir))
+    .filter((name) => FILE_NAME.test(name))
+    .sort()
+    .map((name) => Number(name.slice(0, 3)));
+}

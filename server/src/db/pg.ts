@@ -30,6 +30,24 @@ function runner(target: pg.Pool | pg.PoolClient): RunQuery {
   };
 }
 
+/** How a pool's connections are used at one moment. */
+export interface PoolUse {
+  /** Connections open, idle or lent out. */
+  total: number;
+  idle: number;
+  /** Callers waiting for a connection because all `max` are lent out. */
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The use of the pool behind `db` when `openPgDb` opened it; undefined for any other database. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max };
+}
+
 /** Opens a node-postgres pool on `connectionString`. */
 export async function openPgDb(connectionString: string, options: { max?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: { getTypeParser } as pg.CustomTypesConfig });
@@ -56,7 +74,7 @@ export async function openPgDb(connectionString: string, options: { max?: number
     }
   }
 
-  return {
+  const db: Db = {
     query: runner(pool),
     transaction: (fn) => inTransaction("BEGIN", fn),
     async limitedReads(fn, { statementTimeoutMs }) {
@@ -67,4 +85,6 @@ export async function openPgDb(connectionString: string, options: { max?: number
     },
     close: () => pool.end(),
   };
+  pools.set(db, pool);
+  return db;
 }

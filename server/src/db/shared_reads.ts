@@ -32,6 +32,14 @@ export function createSharedReads(options: SharedReadsOptions = {}) {
   const keepMs = options.keepMs ?? 0;
   const clock = options.clock ?? (() => performance.now());
   let writes = 0;
+  // Per kind of read (the key up to its first ":"): answers shared from an earlier run, and runs started.
+  const lookups = new Map<string, { hits: number; misses: number }>();
+  const lookupsOf = (key: string) => {
+    const kind = key.slice(0, Math.max(0, key.indexOf(":")));
+    let counts = lookups.get(kind);
+    if (!counts) lookups.set(kind, (counts = { hits: 0, misses: 0 }));
+    return counts;
+  };
   const entries = new Map<string, { writesAtStart: number; startedAt: number; done: boolean; work: Promise<unknown> }>();
   const bump = () => {
     writes++;
@@ -49,9 +57,12 @@ export function createSharedReads(options: SharedReadsOptions = {}) {
     /** `fn`'s answer, or that of a run of `key` still valid for a caller whose arrival mark is `since`. */
     run<T>(key: string, since: number, fn: () => Promise<T>): Promise<T> {
       const current = entries.get(key);
+      const counts = lookupsOf(key);
       if (current && current.writesAtStart >= since && (!current.done || clock() - current.startedAt < keepMs)) {
+        counts.hits++;
         return current.work as Promise<T>;
       }
+      counts.misses++;
       const entry = { writesAtStart: writes, startedAt: clock(), done: false, work: Promise.resolve() as Promise<unknown> };
       entry.work = (async () => {
         try {
@@ -70,6 +81,9 @@ export function createSharedReads(options: SharedReadsOptions = {}) {
       entries.set(key, entry);
       return entry.work as Promise<T>;
     },
+
+    /** How many calls of `run` shared an answer (hits) and how many started a run (misses), by kind of key. */
+    lookups: (): ReadonlyMap<string, Readonly<{ hits: number; misses: number }>> => lookups,
 
     /** `db` with every write through it recorded: any statement but a plain read, and every transaction. */
     tracking(db: Db): Db {

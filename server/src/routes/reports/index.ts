@@ -85,7 +85,9 @@ export default async function reportRoutes(app: FastifyInstance) {
     // computation of its own counts against the user's runs under way, joining one costs nothing.
     const key = `report:${companyId}:${query.today}:${runKey(report, query)}`;
     return sharedJson(app, request, reply, key, () =>
-      guard.admit(userId, () => guard.compute(app.db, deadline, async (db) => ok(await runReport(db, report, query)))),
+      app.metrics.reportRun(report.type, () =>
+        guard.admit(userId, () => guard.compute(app.db, deadline, async (db) => ok(await runReport(db, report, query)))),
+      ),
     );
   });
 
