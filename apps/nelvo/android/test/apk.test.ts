@@ -149,6 +149,12 @@ describe("the APK", () => {
     // A stub's body is the only place that text is written.
     expect(dex.includes(Buffer.from("stub"))).toBe(false);
   });
+
+  it("has the bridge's share calls the page looks for before it shares through the shell", () => {
+    const dex = dexOf(apk);
+    for (const call of ["shareBegin", "shareChunk", "shareEnd", "shareCancel"]) expect(dex.includes(Buffer.from(call)), call).toBe(true);
+    expect(dex.includes(Buffer.from("android.intent.action.SEND"))).toBe(true);
+  });
 });
 
 describe("a release build for an https API", () => {

@@ -12,7 +12,7 @@ import { androidDir, buildApk, EMULATOR_API_BASE } from "../build.ts";
 export default function setup() {
   const run = mkdtempSync(join(tmpdir(), "nelvo-android-test-"));
   const classes = join(run, "harness");
-  const plainSources = ["WebRoutes", "Json", "Colors", "SafeNames", "ApkDownload"].map((name) => join(androidDir, "src/id/tovi/nelvo", `${name}.java`));
+  const plainSources = ["WebRoutes", "Json", "Colors", "SafeNames", "SharedFiles", "CacheFolders", "ApkDownload"].map((name) => join(androidDir, "src/id/tovi/nelvo", `${name}.java`));
   // Compiling these without any android.* declarations also proves they need none.
   execFileSync("javac", ["-Xlint:all", "-Werror", "-encoding", "UTF-8", "-d", classes, ...plainSources, join(androidDir, "test/java/id/tovi/nelvo/JdkHarness.java")], {
     stdio: ["ignore", "inherit", "inherit"],

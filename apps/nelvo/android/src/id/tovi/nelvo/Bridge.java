@@ -10,8 +10,8 @@ import java.util.TreeSet;
 /**
  * window.NelvoAndroid, the page's way into the shell (contract version 1, see
  * packages/mobile-core/src/platform/android_bridge.ts). The WebView calls these methods on its own
- * background thread; everything that touches views goes over to the UI thread. Every call returns at
- * once; downloads answer later through events.
+ * background thread, one call after another in the page's order; everything that touches views goes
+ * over to the UI thread. Every call returns at once; downloads and shares answer later through events.
  */
 public final class Bridge {
     static final String NAME = "NelvoAndroid";
@@ -21,12 +21,14 @@ public final class Bridge {
     private final MainActivity activity;
     private final FileChooser fileChooser;
     private final OtaInstaller ota;
+    private final ShareService share;
     private final SharedPreferences store;
 
-    Bridge(MainActivity activity, FileChooser fileChooser, OtaInstaller ota) {
+    Bridge(MainActivity activity, FileChooser fileChooser, OtaInstaller ota, ShareService share) {
         this.activity = activity;
         this.fileChooser = fileChooser;
         this.ota = ota;
+        this.share = share;
         this.store = activity.getSharedPreferences(STORE_FILE, Context.MODE_PRIVATE);
     }
 
@@ -87,6 +89,26 @@ public final class Bridge {
     @JavascriptInterface
     public void otaCancel(String id) {
         if (id != null) ota.cancel(id);
+    }
+
+    @JavascriptInterface
+    public void shareBegin(String id, String fileName, String mimeType) {
+        if (id != null) share.begin(id, fileName, mimeType);
+    }
+
+    @JavascriptInterface
+    public void shareChunk(String id, String base64) {
+        if (id != null) share.chunk(id, base64);
+    }
+
+    @JavascriptInterface
+    public void shareEnd(String id, String title) {
+        if (id != null) share.end(id, title);
+    }
+
+    @JavascriptInterface
+    public void shareCancel(String id) {
+        if (id != null) share.cancel(id);
     }
 
     @JavascriptInterface

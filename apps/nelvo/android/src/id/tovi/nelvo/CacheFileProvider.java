@@ -10,17 +10,18 @@ import android.os.ParcelFileDescriptor;
 import android.provider.OpenableColumns;
 import java.io.File;
 import java.io.FileNotFoundException;
-import java.util.List;
 
 /**
  * content://id.tovi.nelvo.files/<folder>/<name>: hands files of the app's cache to other apps — a
- * downloaded update to the package installer (read only) and the camera's output file to the camera
- * app (written by it, then read by the page). Not exported: only apps granted one URI may open it.
+ * downloaded update to the package installer (read only), the camera's output file to the camera
+ * app (written by it, then read by the page) and a shared report to the app the user picked (read
+ * only). Not exported: only apps granted one URI may open it.
  */
 public final class CacheFileProvider extends ContentProvider {
     static final String AUTHORITY = "id.tovi.nelvo.files";
-    static final String UPDATES = "updates";
-    static final String CAMERA = "camera";
+    static final String UPDATES = CacheFolders.UPDATES;
+    static final String CAMERA = CacheFolders.CAMERA;
+    static final String SHARED = CacheFolders.SHARED;
 
     /** The one camera file the camera app may write now; null when no picture is being taken. */
     private static volatile String writableCameraFile;
@@ -45,15 +46,12 @@ public final class CacheFileProvider extends ContentProvider {
         return true;
     }
 
-    /** The file a URI names, or null unless it is a plain file directly inside updates/ or camera/. */
+    /** The file a URI names, or null unless CacheFolders serves it. */
     private File fileOf(Uri uri) {
-        List<String> segments = uri.getPathSegments();
-        if (!AUTHORITY.equals(uri.getAuthority()) || segments == null || segments.size() != 2) return null;
-        String folder = segments.get(0);
-        if (!folder.equals(UPDATES) && !folder.equals(CAMERA)) return null;
+        if (!AUTHORITY.equals(uri.getAuthority())) return null;
         Context context = getContext();
         if (context == null) return null;
-        return SafeNames.fileIn(new File(context.getCacheDir(), folder), segments.get(1));
+        return CacheFolders.fileOf(context.getCacheDir(), uri.getPathSegments());
     }
 
     @Override
@@ -74,7 +72,9 @@ public final class CacheFileProvider extends ContentProvider {
     public String getType(Uri uri) {
         File file = fileOf(uri);
         if (file == null) return null;
-        return UPDATES.equals(uri.getPathSegments().get(0)) ? OtaInstaller.APK_TYPE : "image/jpeg";
+        String folder = uri.getPathSegments().get(0);
+        if (SHARED.equals(folder)) return SharedFiles.typeOf(file.getName());
+        return UPDATES.equals(folder) ? OtaInstaller.APK_TYPE : "image/jpeg";
     }
 
     /** Name and size, which installers and the WebView's file input ask for. */

@@ -27,6 +27,7 @@ public final class MainActivity extends Activity {
     private WebView webView;
     private FileChooser fileChooser;
     private OtaInstaller ota;
+    private ShareService share;
     private boolean rendererGone;
 
     @Override
@@ -48,6 +49,18 @@ public final class MainActivity extends Activity {
             }
         });
 
+        share = new ShareService(this, new ShareService.Events() {
+            @Override
+            public void share(String id, String status, String value) {
+                dispatch(Json.object("type", "share", "id", id, "status", status, "value", value));
+            }
+
+            @Override
+            public void end(String id, String error) {
+                dispatch(Json.object("type", "share-end", "id", id, "error", error));
+            }
+        });
+
         webView = new WebView(this);
         webView.setBackgroundColor(CREAM);
         configure(webView.getSettings());
@@ -58,7 +71,7 @@ public final class MainActivity extends Activity {
                 return fileChooser.show(callback, params);
             }
         });
-        webView.addJavascriptInterface(new Bridge(this, fileChooser, ota), Bridge.NAME);
+        webView.addJavascriptInterface(new Bridge(this, fileChooser, ota, share), Bridge.NAME);
         setContentView(webView);
 
         if (savedInstanceState == null || webView.restoreState(savedInstanceState) == null) webView.loadUrl(WebRoutes.APP_ORIGIN + "/");
@@ -84,6 +97,7 @@ public final class MainActivity extends Activity {
         super.onResume();
         if (webView != null) webView.onResume();
         ota.setForeground(true);
+        share.setForeground(true);
         dispatch(Json.object("type", "lifecycle", "state", "resumed"));
     }
 
@@ -91,6 +105,7 @@ public final class MainActivity extends Activity {
     protected void onPause() {
         dispatch(Json.object("type", "lifecycle", "state", "paused"));
         ota.setForeground(false);
+        share.setForeground(false);
         if (webView != null) webView.onPause();
         super.onPause();
     }
@@ -105,6 +120,7 @@ public final class MainActivity extends Activity {
     protected void onDestroy() {
         fileChooser.cancel();
         ota.cancelAll();
+        share.cancelAll();
         if (webView != null) {
             webView.destroy();
             webView = null;

@@ -21,6 +21,7 @@ import java.util.concurrent.ConcurrentHashMap;
 public final class JdkHarness {
     private static final PrintStream OUT = new PrintStream(System.out, true, StandardCharsets.UTF_8);
     private static final Map<String, ApkDownload> DOWNLOADS = new ConcurrentHashMap<>();
+    private static final Map<String, SharedFiles.Upload> UPLOADS = new ConcurrentHashMap<>();
 
     private JdkHarness() {
     }
@@ -72,6 +73,52 @@ public final class JdkHarness {
                 File file = SafeNames.fileIn(new File(a[0]), a[1]);
                 return file == null ? "" : file.getPath();
             }
+            case "shareType": {
+                String type = SharedFiles.typeOf(a[0]);
+                return type == null ? "" : type;
+            }
+            case "typeMatches":
+                return String.valueOf(SharedFiles.typeMatches(a[0], a[1]));
+            case "base64":
+                try {
+                    StringBuilder hex = new StringBuilder();
+                    for (byte b : SharedFiles.decodeBase64(a[0])) hex.append(String.format("%02x", b & 0xff));
+                    return hex.toString();
+                } catch (IllegalArgumentException e) {
+                    return "invalid";
+                }
+            case "upload":
+                try {
+                    UPLOADS.put(a[0], new SharedFiles.Upload(new File(a[1]), a[2], a[3], Long.parseLong(a[4])));
+                    return "open";
+                } catch (SharedFiles.Failed e) {
+                    return failed(e);
+                }
+            case "append": {
+                SharedFiles.Upload upload = UPLOADS.get(a[0]);
+                try {
+                    upload.append(a[1]);
+                    return "ok " + upload.size();
+                } catch (SharedFiles.Failed e) {
+                    return failed(e);
+                }
+            }
+            case "finish":
+                try {
+                    return UPLOADS.remove(a[0]).finish().getPath();
+                } catch (SharedFiles.Failed e) {
+                    return failed(e);
+                }
+            case "abort":
+                UPLOADS.remove(a[0]).abort();
+                return "";
+            case "removeOld":
+                SharedFiles.removeOld(new File(a[0]), Long.parseLong(a[1]));
+                return "";
+            case "served": {
+                File file = CacheFolders.fileOf(new File(a[0]), Arrays.asList(a).subList(1, a.length));
+                return file == null ? "" : file.getPath();
+            }
             case "rgb": {
                 Integer argb = Colors.parseRgb(a[0]);
                 return argb == null ? "" : String.format("%08x", argb) + (Colors.isLight(argb) ? " light" : " dark");
@@ -108,6 +155,10 @@ public final class JdkHarness {
             }
         });
         worker.start();
+    }
+
+    private static String failed(SharedFiles.Failed e) {
+        return "failed " + e.status + " " + e.getMessage();
     }
 
     private static String decode(String field) {
