@@ -4,7 +4,7 @@ import { registerAndroidPlatform } from "./android";
 import type { AndroidBridge } from "./android_bridge";
 import { androidEvents, parseAndroidEvent } from "./android_events";
 import type { FileSharer, SharedFile } from "./file_sharer";
-import { AndroidFileSharer, SHARE_CHUNK_BYTES, SHARE_FAILED_MESSAGE, SHARE_MAX_BYTES, SHARE_TOO_LARGE_MESSAGE } from "./file_sharer.android";
+import { AndroidFileSharer, plainFileName, SHARE_CHUNK_BYTES, SHARE_FAILED_MESSAGE, SHARE_MAX_BYTES, SHARE_TOO_LARGE_MESSAGE } from "./file_sharer.android";
 import { platformService, resetPlatformServices } from "./registry";
 
 const PDF = "application/pdf";
@@ -226,6 +226,29 @@ describe("AndroidFileSharer", () => {
     expect(await sharer(older, fallback).share(file, TITLE)).toBe("downloaded");
     expect(fallback.share).toHaveBeenCalledExactlyOnceWith(file, TITLE);
     expect(older.calls.map((c) => c.method)).toEqual([]);
+  });
+});
+
+describe("plainFileName", () => {
+  // The shell's rule for the names it takes (SafeNames.isPlain).
+  const shellTakes = (name: string) => /^[A-Za-z0-9][A-Za-z0-9._+-]{0,127}$/.test(name) && !name.includes("..");
+  it.each([
+    { name: "penjualan_harian_2026-12-01_2026-12-20.xlsx", sent: "penjualan_harian_2026-12-01_2026-12-20.xlsx" },
+    { name: "Penjualan Harian (Desember).xlsx", sent: "Penjualan_Harian__Desember_.xlsx" },
+    { name: "Laporan Piutang — Toko Sinar Jaya.pdf", sent: "Laporan_Piutang___Toko_Sinar_Jaya.pdf" },
+    { name: "Rekap Penjualan Café Ümbul.csv", sent: "Rekap_Penjualan_Cafe_Umbul.csv", why: "accents dropped" },
+    { name: "../../shared_prefs/nelvo_store.pdf", sent: "shared_prefs_nelvo_store.pdf", why: "a path" },
+    { name: ".laporan..pdf", sent: "laporan.pdf", why: "a dot file with a run of dots" },
+    { name: `${"x".repeat(200)}.xlsx`, sent: `${"x".repeat(123)}.xlsx`, why: "too long, the extension kept" },
+    { name: `${"x".repeat(122)}.${"y".repeat(10)}.xlsx`, sent: `${"x".repeat(122)}.xlsx`, why: "cut just after a dot" },
+  ])("sends $name as $sent $why", ({ name, sent }) => {
+    expect(plainFileName(name)).toBe(sent);
+    expect(shellTakes(sent)).toBe(true);
+  });
+
+  it("sends the plain name to the shell", async () => {
+    await sharer().share(pdf(pseudoRandomBytes(3), "Laba Rugi Desember.pdf"), TITLE);
+    expect(shell.callsTo("shareBegin")).toEqual([["share-1", "Laba_Rugi_Desember.pdf", PDF]]);
   });
 });
 

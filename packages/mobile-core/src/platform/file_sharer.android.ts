@@ -14,6 +14,28 @@ export const SHARE_TOO_LARGE_MESSAGE = "Berkas terlalu besar untuk dibagikan (ma
 export const SHARE_FAILED_MESSAGE = "Berkas tidak dapat dibagikan";
 export const SHARE_UNREADABLE_MESSAGE = "Berkas tidak dapat dibaca untuk dibagikan";
 
+/** The longest file name the shell takes. */
+const MAX_NAME_LENGTH = 128;
+
+/**
+ * `name` as the shell takes file names: accents dropped, every character outside letters, digits and
+ * "._+-" written as "_", no runs of dots, no leading punctuation, at most 128 characters with the
+ * extension kept. "Penjualan Harian (Desember).xlsx" becomes "Penjualan_Harian__Desember_.xlsx".
+ */
+export function plainFileName(name: string): string {
+  let plain = name
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^A-Za-z0-9._+-]/g, "_")
+    .replace(/\.{2,}/g, ".")
+    .replace(/^[._+-]+/, "");
+  if (plain.length > MAX_NAME_LENGTH) {
+    const extension = /\.[A-Za-z0-9]{1,8}$/.exec(plain)?.[0] ?? "";
+    plain = (plain.slice(0, MAX_NAME_LENGTH - extension.length) + extension).replace(/\.{2,}/g, ".");
+  }
+  return plain;
+}
+
 export interface AndroidFileSharerOptions {
   /** A fresh id for each share; unique across reloads of the page by default. */
   newId?: () => string;
@@ -48,7 +70,8 @@ function base64Of(blob: Blob): Promise<string> {
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 /**
- * Hands a file to Android's share sheet through the shell: `shareBegin` with a fresh id, the bytes in
+ * Hands a file to Android's share sheet through the shell: `shareBegin` with a fresh id and the file's
+ * name made plain ({@link plainFileName}; the type is sent as it is, the shell checks it), the bytes in
  * Base64 chunks of {@link SHARE_CHUNK_BYTES} (`shareChunk`), then `shareEnd` with the title; the shell
  * writes the file into its cache and opens the chooser. Its `share` event says how it went (SHARED:
  * the chooser opened, CANCELED: the share was stopped or replaced by a newer one, anything else:
@@ -93,7 +116,7 @@ export class AndroidFileSharer implements FileSharer {
     });
 
     try {
-      bridge.shareBegin(id, file.name, file.type);
+      bridge.shareBegin(id, plainFileName(file.name), file.type);
       for (let start = 0; start < file.data.size && !ended; start += this.chunkBytes) {
         const chunk = await base64Of(file.data.slice(start, start + this.chunkBytes));
         if (ended) break;
