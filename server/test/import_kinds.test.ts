@@ -13,8 +13,16 @@ describe("every kind's template", () => {
   });
   afterAll(() => drop());
 
+  // What a template names beyond the records of the templates before it: a material bought and
+  // used (the products template makes a finished good), a second account for an entry's other side.
+  const alsoNeeded: Record<string, [string, string][]> = {
+    purchase_orders: [["products", "kode;nama;satuan;jenis\nBB-001;Tepung Tapioka;KG;bahan\n"]],
+    journal: [["accounts", "kode;nama;tipe\n1-1200;Bank;ASET\n"]],
+  };
+
   // In the order of the kinds each template's references exist by the time it is imported.
   it.each(IMPORT_KINDS.map((kind) => [kind]))("%s imports cleanly, and again changes nothing", async (kind) => {
+    for (const [needed, csv] of alsoNeeded[kind] ?? []) await importCsv(db, needed, csv);
     const template = importTemplate(kind);
     expect(template.endsWith("\n")).toBe(true);
     expect(template.trimEnd().split("\n")).toHaveLength(2);
@@ -33,7 +41,7 @@ describe("every kind's template", () => {
     ).toEqual([
       { kode: "P-001", nama: "Toko Sumber Rejeki", alamat: "Jl. Merdeka No. 12", kota: "Bekasi", telepon: "0812-3456-7890", salesman: "S-01", termin_hari: 30, limit_kredit: "25000000.00" },
     ]);
-    expect(await one(db, "SELECT kode, nama, satuan, jenis, kategori, harga_jual, harga_pokok, berat_kg FROM products")).toEqual([
+    expect(await one(db, "SELECT kode, nama, satuan, jenis, kategori, harga_jual, harga_pokok, berat_kg FROM products WHERE kode = 'BJ-001'")).toEqual([
       { kode: "BJ-001", nama: "Keripik Singkong Balado 250 g", satuan: "KRT", jenis: "FG", kategori: "Keripik", harga_jual: "125000.00", harga_pokok: "82500.00", berat_kg: "6.500" },
     ]);
     expect(await one(db, "SELECT kode, nama, kota, termin_hari FROM suppliers")).toEqual([{ kode: "SP-01", nama: "PT Tepung Sari Makmur", kota: "Karawang", termin_hari: 30 }]);

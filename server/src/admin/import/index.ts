@@ -7,6 +7,7 @@
 import type { Db } from "../../db/index.js";
 import type { Column, ImportKind, Row, Value } from "./frame.js";
 import { customers } from "./kinds/customers.js";
+import { operationKinds } from "./kinds/operations.js";
 import { products } from "./kinds/products.js";
 import { receivablePayments } from "./kinds/receivable_payments.js";
 import { sales } from "./kinds/sales.js";
@@ -23,6 +24,7 @@ const KINDS: readonly ImportKind[] = [
   suppliers,
   sales,
   receivablePayments,
+  ...operationKinds,
 ] as ImportKind[];
 
 const byName = new Map(KINDS.map((kind) => [kind.kind, kind]));

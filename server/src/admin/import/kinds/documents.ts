@@ -141,3 +141,62 @@ export function transpose(rows: readonly unknown[][], width: number): unknown[][
   for (const row of rows) for (let i = 0; i < width; i++) columns[i].push(row[i]);
   return columns;
 }
+
+/** Tables of coded records beyond the four master tables, with the column that names a record. */
+const RECORD_KEYS = { accounts: "kode", drivers: "kode", delivery_routes: "kode", vehicles: "no_polisi" } as const;
+
+export interface RecordField {
+  column: string;
+  sqlType: "text" | "int" | "numeric" | "boolean" | "text[]";
+  /** Whether the file has it; a field the file leaves out keeps what the record had. */
+  present: boolean;
+}
+
+/**
+ * Inserts the records whose key is new and updates those whose fields differ, in one statement;
+ * a record already as the file says is left alone. `values[i]` holds the field values of
+ * `keys[i]` in the order of `fields`; fields not present are skipped.
+ */
+export async function upsertRecords(
+  tx: Db,
+  table: keyof typeof RECORD_KEYS,
+  companyId: number,
+  keys: string[],
+  fields: readonly RecordField[],
+  values: unknown[][],
+): Promise<Counts> {
+  if (keys.length === 0) return { created: 0, updated: 0, unchanged: 0 };
+  const key = RECORD_KEYS[table];
+  const used = fields.map((field, i) => ({ ...field, i })).filter((field) => field.present);
+  // An array of arrays cannot pass through unnest; lists travel as text and are split again.
+  const arrays = [keys, ...used.map((field) => values.map((record) => (field.sqlType === "text[]" ? JSON.stringify(record[field.i]) : record[field.i])))];
+  const unnest = ["$2::text[]", ...used.map((field, k) => `$${k + 3}::${field.sqlType === "text[]" ? "text" : field.sqlType}[]`)].join(", ");
+  const names = used.map((field) => field.column);
+  const selected = used.map((field) => (field.sqlType === "text[]" ? `ARRAY(SELECT json_array_elements_text(u.${field.column}::json))` : `u.${field.column}`));
+  const set = names.map((name) => `${name} = EXCLUDED.${name}`).join(", ");
+  const differs = names.map((name) => `t.${name} IS DISTINCT FROM EXCLUDED.${name}`).join(" OR ");
+  const { rows } = await tx.query<{ created: boolean }>(
+    `INSERT INTO ${table} AS t (company_id, ${key}${names.map((name) => `, ${name}`).join("")})
+     SELECT $1, u.${key}${selected.map((expression) => `, ${expression}`).join("")}
+     FROM unnest(${unnest}) AS u (${[key, ...names].join(", ")})
+     ON CONFLICT (company_id, ${key}) DO UPDATE SET ${set} WHERE ${differs}
+     RETURNING (xmax = 0) AS created`,
+    [companyId, ...arrays],
+  );
+  const created = rows.filter((row) => row.created).length;
+  return { created, updated: rows.length - created, unchanged: keys.length - rows.length };
+}
+
+/** A yes-or-no column: ya or tidak (a workbook's TRUE or FALSE cell too). */
+export const YES_NO = {
+  type: "choice",
+  options: [
+    { text: "ya", value: "1" },
+    { text: "tidak", value: "0" },
+    { text: "true", value: "1" },
+    { text: "false", value: "0" },
+  ],
+} as const;
+
+/** The value of a yes-or-no column; `fallback` when the cell is empty. */
+export const yesNo = (value: Value, fallback = true): boolean => (value === null ? fallback : value === "1");
