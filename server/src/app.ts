@@ -28,11 +28,27 @@ declare module "fastify" {
     now: Now;
     /** Identical report runs and trip lists asked for together are computed once; writes through `db` are recorded. */
     sharedReads: SharedReads;
+    /**
+     * Changes of business data made past the API (the administration's imports): figures kept
+     * from before the last one (the dashboard's) are computed again.
+     */
+    dataChanges: DataChanges;
   }
   interface FastifyRequest {
     /** `sharedReads.mark()` when the request arrived: the reads it may share. */
     readsSince: number;
   }
+}
+
+/** A count of changes to business data, for what keeps figures longer than one request. */
+export interface DataChanges {
+  count(): number;
+  changed(): void;
+}
+
+function createDataChanges(): DataChanges {
+  let changes = 0;
+  return { count: () => changes, changed: () => void changes++ };
 }
 
 export interface AppOptions {
@@ -128,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("now", now);
   const sharedReads = createSharedReads({ keepMs: settings.readCacheMs });
   app.decorate("sharedReads", sharedReads);
+  app.decorate("dataChanges", createDataChanges());
   app.decorateRequest("readsSince", 0);
   app.addHook("onRequest", async (request) => {
     request.readsSince = sharedReads.mark();

@@ -1,12 +1,14 @@
 import { createServer, type AddressInfo } from "node:net";
+import { adminSocketPath } from "./admin/protocol.js";
+import { listenAdminSocket, serverAdminContext } from "./admin/socket_server.js";
 import { buildApp } from "./app.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { systemNow } from "./clock.js";
-import { migrate, openDb } from "./db/index.js";
+import { DataDirLockedError, migrate, openDb } from "./db/index.js";
 import { photosDirOf } from "./photos/paths.js";
 import { profilePhotoStore } from "./photos/profile_photo.js";
 import { createRepositories } from "./repositories/index.js";
-import { seedDemo } from "./seed/demo.js";
+import { demoCompany, seedDemo } from "./seed/demo.js";
 import { generateDemoData } from "./seed/generate.js";
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from "./settings.js";
 
@@ -51,7 +53,7 @@ async function main() {
   // Days, "today" and local times follow the company's clock, not the machine's.
   process.env.TZ = settings.timeZone;
   await checkPortFree(settings);
-  const db = await openDb(settings);
+  const db = await openDb(settings, { holder: "the server" });
   await migrate(db);
   await seedDemo(db, settings.demoPassword, createPasswordHasher());
   // Business data through today before the first request, so today always has figures.
@@ -75,14 +77,20 @@ async function main() {
     throw listenFailure(err, settings) ?? err;
   }
 
+  // npm run admin reaches the running server here, and its commands take effect in it at once.
+  const adminSocket = await listenAdminSocket(adminSocketPath(settings.dataDir), serverAdminContext(app, createPasswordHasher()), app.log);
+
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   console.log(`TOVI Nelvo server listening on http://${host}:${port}`);
   // Only the built-in password is printed: one chosen in DEMO_PASSWORD is a secret, and the
-  // output (a terminal, a service log) may be read by others.
-  console.log(
-    settings.demoPasswordFromEnv ? "Demo login: direktur (password dari DEMO_PASSWORD)" : `Demo login: direktur / ${DEFAULT_DEMO_PASSWORD}`,
-  );
+  // output (a terminal, a service log) may be read by others. A database that began with a
+  // company of its own has no demo accounts to tell of.
+  if ((await createRepositories(db).companies.byCode(demoCompany.kode)) !== undefined) {
+    console.log(
+      settings.demoPasswordFromEnv ? "Demo login: direktur (password dari DEMO_PASSWORD)" : `Demo login: direktur / ${DEFAULT_DEMO_PASSWORD}`,
+    );
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -93,6 +101,7 @@ async function main() {
     const deadline = setTimeout(() => process.exit(1), 10_000);
     deadline.unref();
     try {
+      await adminSocket?.close();
       await app.close();
       await db.close();
       process.exitCode = 0;
@@ -113,6 +122,8 @@ main().catch((err: unknown) => {
     console.error(`Invalid setting: ${err.message}`);
   } else if (err instanceof StartError) {
     console.error(err.message);
+  } else if (err instanceof DataDirLockedError) {
+    console.error(`${err.message}. Wait for it to finish or stop it, then start the server again.`);
   } else {
     console.error("TOVI Nelvo server failed to start:", err);
   }

@@ -181,6 +181,14 @@ export function createAuthService(options: AuthServiceOptions) {
       return outcome;
     },
 
+    /**
+     * Drops every remembered session of a user, so that the next call of each is checked against
+     * the database: for the administration, which ends or narrows a user's sessions there.
+     */
+    forgetUser(userId: number): void {
+      for (const [familyId, session] of liveSessions) if (session.userId === userId) liveSessions.delete(familyId);
+    },
+
     /** Ends the sign-in the refresh token belongs to; an unknown token is ignored. */
     async logout(refreshToken: string): Promise<void> {
       const stored = await repos.sessions.findRefreshToken(hashRefreshToken(refreshToken));

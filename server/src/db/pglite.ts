@@ -1,5 +1,6 @@
 import { PGlite, type Results, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
+import { lockDataDir } from "./data_lock.js";
 import { transactionDb, type Db, type QueryResult, type RunQuery } from "./db.js";
 
 type Runner = Pick<PGlite, "query" | "exec"> | Transaction;
@@ -38,17 +39,40 @@ function runner(target: Runner): RunQuery {
  *
  * The migrations' extensions (pg_trgm, for the look-ups' indexes) are bundled with PGlite and made
  * available here; CREATE EXTENSION then installs them as on PostgreSQL.
+ *
+ * A folder is opened by one process at a time: two would each keep their own view of the pages and
+ * overwrite each other's. The folder is locked first (`lockDataDir`, `holder` saying what this
+ * process is) and refused with `DataDirLockedError` while another live process holds it; the lock
+ * goes when the database is closed.
  */
-export async function openPgliteDb(dataDir?: string): Promise<Db> {
+export async function openPgliteDb(dataDir?: string, options: { holder?: string } = {}): Promise<Db> {
   const extensions = { pg_trgm };
-  const pglite = dataDir ? await PGlite.create(dataDir, { relaxedDurability: false, extensions }) : await PGlite.create({ extensions });
+  if (!dataDir) return wrap(await PGlite.create({ extensions }), () => {});
+  const lock = lockDataDir(dataDir, options.holder);
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create(dataDir, { relaxedDurability: false, extensions });
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  return wrap(pglite, lock.release);
+}
+
+function wrap(pglite: PGlite, release: () => void): Db {
   const db: Db = {
     query: runner(pglite),
     transaction: (fn) => pglite.transaction((tx) => fn(transactionDb(runner(tx)))),
     // PGlite runs in this thread and cannot interrupt a statement; a transaction would only keep
     // every other request out for the whole of fn.
     limitedReads: (fn) => fn(db),
-    close: () => pglite.close(),
+    async close() {
+      try {
+        await pglite.close();
+      } finally {
+        release();
+      }
+    },
   };
   return db;
 }

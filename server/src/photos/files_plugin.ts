@@ -2,6 +2,8 @@ import { mkdirSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../http/envelope.js";
+import { releasesRepository } from "../repositories/releases.js";
+import { sendReleaseApk } from "../routes/app_version/apk_download.js";
 import { downloadsDirOf, DOWNLOADS_URL_PREFIX, PHOTO_FILE_NAME, photosDirOf, PHOTOS_URL_PREFIX } from "./paths.js";
 import { ensureProofImage, isProofImageName } from "./proof_images.js";
 
@@ -27,7 +29,9 @@ const linkRefused = () => new ApiError(403, "PHOTO_LINK_INVALID", "Tautan foto t
  * Serves DATA_DIR/photos at /photos/ and DATA_DIR/downloads at /downloads/ (the app's APK, with
  * its length and byte ranges for resumable downloads). A photo is served only through a signed
  * link that has not expired (`photoLinks`; image loaders send no token), cached privately until
- * the link expires. Missing files and dot files get the not-found envelope.
+ * the link expires. Missing files and dot files get the not-found envelope. The APK of a release
+ * published by the administration is served from the database under its file name, before any
+ * file of that name in the folder.
  */
 export async function filesPlugin(app: FastifyInstance, options: { dataDir: string }) {
   const photosDir = photosDirOf(options.dataDir);
@@ -65,6 +69,14 @@ export async function filesPlugin(app: FastifyInstance, options: { dataDir: stri
   });
 
   await app.register(async (downloads) => {
+    const releases = releasesRepository(app.db);
+    downloads.addHook("onRequest", async (request, reply) => {
+      if (request.method !== "GET" && request.method !== "HEAD") return;
+      const name = nameOf(request.url, DOWNLOADS_URL_PREFIX);
+      if (!name.endsWith(".apk") || !DOWNLOAD_FILE_NAME.test(name)) return;
+      const release = await releases.byFileName(name);
+      if (release) return sendReleaseApk(request, reply, release, releases);
+    });
     await downloads.register(fastifyStatic, {
       root: downloadsDir,
       prefix: DOWNLOADS_URL_PREFIX,

@@ -62,6 +62,11 @@ export interface DashboardServiceOptions {
   figures: (companyId: number, today: string) => Promise<DashboardFigures>;
   now: Now;
   cacheMs?: number;
+  /**
+   * A count that grows when business data changes past the API (an import): figures computed
+   * before it grew are not given again, cached or under way.
+   */
+  changes?: () => number;
 }
 
 /**
@@ -71,23 +76,29 @@ export interface DashboardServiceOptions {
  */
 export function createDashboardService(options: DashboardServiceOptions) {
   const cacheMs = options.cacheMs ?? DASHBOARD_CACHE_MS;
-  const cached = new Map<number, { at: number; today: string; payload: DashboardPayload }>();
-  const running = new Map<number, Promise<DashboardPayload>>();
+  const changes = options.changes ?? (() => 0);
+  const cached = new Map<number, { at: number; today: string; changes: number; payload: DashboardPayload }>();
+  const running = new Map<number, { changes: number; work: Promise<DashboardPayload> }>();
 
   function compute(companyId: number): Promise<DashboardPayload> {
     const current = running.get(companyId);
-    if (current) return current;
+    const changesNow = changes();
+    if (current && current.changes === changesNow) return current.work;
     const at = options.now();
     const today = localDate(at);
     const work = options
       .figures(companyId, today)
       .then((figures) => {
         const payload = dashboardPayload(figures, today, at);
-        cached.set(companyId, { at: at.getTime(), today, payload });
+        const kept = cached.get(companyId);
+        // A computation overtaken by a later one (data changed meanwhile) keeps nothing.
+        if (!kept || kept.changes <= changesNow) cached.set(companyId, { at: at.getTime(), today, changes: changesNow, payload });
         return payload;
       })
-      .finally(() => running.delete(companyId));
-    running.set(companyId, work);
+      .finally(() => {
+        if (running.get(companyId)?.work === work) running.delete(companyId);
+      });
+    running.set(companyId, { changes: changesNow, work });
     return work;
   }
 
@@ -101,7 +112,11 @@ export function createDashboardService(options: DashboardServiceOptions) {
       const at = options.now();
       const hit = cached.get(companyId);
       // A new day starts afresh: yesterday's "today" is not today's.
-      const fresh = hit && hit.today === localDate(at) && (refresh ? since !== undefined && hit.at >= since : at.getTime() - hit.at < cacheMs);
+      const fresh =
+        hit &&
+        hit.today === localDate(at) &&
+        hit.changes === changes() &&
+        (refresh ? since !== undefined && hit.at >= since : at.getTime() - hit.at < cacheMs);
       if (hit && fresh) return hit.payload;
       return compute(companyId);
     },

@@ -20,7 +20,8 @@ export interface LiveSession {
   appId: string;
 }
 
-export type RevokeReason = "logout" | "reuse";
+/** Why a family ended: signed out, a spent token came back, or the administration ended the user's sessions. */
+export type RevokeReason = "logout" | "reuse" | "disabled" | "password" | "access";
 
 /** Refresh-token families: one per sign-in, rotated on every refresh, revoked as a whole. */
 export function sessionsRepository(db: Db) {
@@ -73,6 +74,16 @@ export function sessionsRepository(db: Db) {
         "UPDATE session_families SET revoked_at = $2, revoke_reason = $3 WHERE id = $1 AND revoked_at IS NULL",
         [id, at, reason],
       );
+    },
+
+    /** Ends every session of a user still live (but those of `keepApps`); answers how many were. */
+    async revokeUserFamilies(userId: number, at: Date, reason: RevokeReason, options: { keepApps?: string[] } = {}): Promise<number> {
+      const { rowCount } = await db.query(
+        `UPDATE session_families SET revoked_at = $2, revoke_reason = $3
+         WHERE user_id = $1 AND revoked_at IS NULL AND NOT (app_id = ANY ($4::text[])) RETURNING id`,
+        [userId, at, reason, options.keepApps ?? []],
+      );
+      return rowCount;
     },
 
     /** The session of a family that is not revoked and whose account may still use its app. */

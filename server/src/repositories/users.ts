@@ -37,6 +37,22 @@ export interface NewUser {
   appIds: string[];
 }
 
+/** An account as the administration sees it. */
+export interface UserEntry {
+  id: number;
+  username: string;
+  nama: string;
+  role: string;
+  active: boolean;
+  appIds: string[];
+  companyId: number;
+  companyKode: string;
+  lastLoginAt: Date | null;
+}
+
+const ENTRY_COLUMNS = `u.id, u.username, u.nama, u.role, u.active, u.app_ids AS "appIds", u.company_id AS "companyId",
+  c.kode AS "companyKode", u.last_login_at AS "lastLoginAt"`;
+
 /**
  * A typed username as sign-in compares it: compatibility forms folded (NFKC), lower case. The
  * folding is done here, once, and not by the database, whose lower() follows its own collation
@@ -56,6 +72,37 @@ export function usersRepository(db: Db) {
         [usernameKey(username)],
       );
       return rows[0];
+    },
+
+    /** The account of that username as sign-in finds it (see `usernameKey`), with its company's code. */
+    async findEntry(username: string): Promise<UserEntry | undefined> {
+      const { rows } = await db.query<UserEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM users u JOIN companies c ON c.id = u.company_id WHERE lower(u.username) = $1`,
+        [usernameKey(username)],
+      );
+      return rows[0];
+    },
+
+    /** Every account, or those of one company, by company code and username. */
+    async list(companyId?: number): Promise<UserEntry[]> {
+      const { rows } = await db.query<UserEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM users u JOIN companies c ON c.id = u.company_id
+         WHERE $1::int IS NULL OR u.company_id = $1 ORDER BY upper(c.kode), lower(u.username)`,
+        [companyId ?? null],
+      );
+      return rows;
+    },
+
+    async setActive(id: number, active: boolean): Promise<void> {
+      await db.query("UPDATE users SET active = $2 WHERE id = $1", [id, active]);
+    },
+
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await db.query("UPDATE users SET password_hash = $2 WHERE id = $1", [id, passwordHash]);
+    },
+
+    async setAppIds(id: number, appIds: string[]): Promise<void> {
+      await db.query("UPDATE users SET app_ids = $2 WHERE id = $1", [id, appIds]);
     },
 
     async findProfile(id: number): Promise<UserProfile | undefined> {

@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { createPasswordHasher } from "../auth/passwords.js";
 import { systemNow } from "../clock.js";
 import { isInYearRange, isIsoDate, localDate, MAX_YEAR, MIN_YEAR } from "../dates.js";
-import { migrate, openDb } from "../db/index.js";
+import { DataDirLockedError, migrate, openDb } from "../db/index.js";
 import { createRepositories } from "../repositories/index.js";
 import { loadSettings, SettingsError } from "../settings.js";
 import { demoCompany, seedDemo } from "./demo.js";
@@ -37,7 +37,7 @@ async function main() {
   }
 
   const settings = loadSettings();
-  const db = await openDb(settings);
+  const db = await openDb(settings, { holder: "npm run seed" });
   try {
     await migrate(db);
     await seedDemo(db, settings.demoPassword, createPasswordHasher());
@@ -64,6 +64,8 @@ class UsageError extends Error {}
 main().catch((err: unknown) => {
   if (err instanceof UsageError || err instanceof SettingsError || (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")) {
     console.error(`seed: ${(err as Error).message}\n\n${USAGE}`);
+  } else if (err instanceof DataDirLockedError) {
+    console.error(`seed: ${err.message}; the seed fills the database on its own: stop that process first.`);
   } else {
     console.error("seed failed:", err);
   }

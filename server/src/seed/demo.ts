@@ -3,6 +3,8 @@ import type { Db } from "../db/index.js";
 import { createRepositories } from "../repositories/index.js";
 
 export const demoCompany = {
+  /** The code by which the administration and imports name it. */
+  kode: "DEMO",
   nama: "PT Sinar Nelvo Abadi",
   tagline: "Produsen & distributor makanan ringan sejak 1998",
   alamat: "Jl. Raya Industri No. 18, Kawasan Industri Jababeka, Cikarang, Bekasi 17530",

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError, ok } from "../../http/envelope.js";
 import { publicBase } from "../../http/public_url.js";
-import { downloadsDirOf, DOWNLOADS_URL_PREFIX } from "../../photos/paths.js";
-import { apkSize, decideUpdate, parseClientBuild, readVersionPolicy, VersionPolicyError } from "./policy.js";
+import { DOWNLOADS_URL_PREFIX } from "../../photos/paths.js";
+import { decideUpdate, parseClientBuild, policyInForce, VersionPolicyError } from "./policy.js";
 
 interface VersionQuery {
   client?: string;
@@ -11,7 +11,10 @@ interface VersionQuery {
   _t?: string;
 }
 
-/** GET /app/version: the version policy for the asking client; no sign-in needed. */
+/**
+ * GET /app/version: the version policy for the asking client (the newest published release, else
+ * DATA_DIR/version.json); no sign-in needed.
+ */
 export default async function appVersionRoutes(app: FastifyInstance) {
   app.get<{ Querystring: VersionQuery }>(
     "/app/version",
@@ -24,19 +27,19 @@ export default async function appVersionRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      let policy;
+      let inForce;
       try {
-        policy = await readVersionPolicy(app.settings.dataDir);
+        inForce = await policyInForce(app.db, app.settings.dataDir);
       } catch (err) {
         if (!(err instanceof VersionPolicyError)) throw err;
         request.log.error({ problem: err.message }, "version policy unusable");
         throw new ApiError(503, "VERSION_POLICY_INVALID", "Kebijakan versi sedang tidak dapat dibaca");
       }
+      const { policy, apkSize: size } = inForce;
       const header = request.headers["x-app-build"];
       const clientBuild = parseClientBuild(request.query.build ?? (typeof header === "string" ? header : undefined));
       const decision = decideUpdate(policy, clientBuild);
       const base = publicBase(request, app.settings.publicUrl);
-      const size = policy.apkFile ? await apkSize(downloadsDirOf(app.settings.dataDir), policy.apkFile) : undefined;
       return ok({
         latest: policy.latest,
         build: policy.build,

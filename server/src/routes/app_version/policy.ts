@@ -2,6 +2,9 @@ import { readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Db } from "../../db/index.js";
+import { downloadsDirOf } from "../../photos/paths.js";
+import { releasesRepository, type AppRelease } from "../../repositories/releases.js";
 
 /** The version policy as the operator keeps it in DATA_DIR/version.json. */
 export interface VersionPolicy {
@@ -96,6 +99,38 @@ export async function readVersionPolicy(dataDir: string): Promise<VersionPolicy>
     throw new VersionPolicyError(`${VERSION_FILE} cannot be read (${(err as Error).message})`);
   }
   return parseVersionPolicy(text);
+}
+
+/** The policy a release published by the administration makes: its version, builds, notes and APK. */
+export function releasePolicy(release: AppRelease): VersionPolicy {
+  return {
+    latest: release.version,
+    build: release.build,
+    minBuild: release.minBuild,
+    block: release.block,
+    notes: release.notes,
+    name: versionPolicyDefaults.name,
+    apkFile: release.fileName,
+  };
+}
+
+/** The policy in force, where it comes from, and the size of the APK it offers (undefined: none offered). */
+export interface PolicyInForce {
+  policy: VersionPolicy;
+  source: "release" | "file";
+  apkSize: number | undefined;
+}
+
+/**
+ * The policy in force: the newest release published in the database wins; without one,
+ * DATA_DIR/version.json as it stands (or the defaults), its APK from DATA_DIR/downloads.
+ */
+export async function policyInForce(db: Db, dataDir: string): Promise<PolicyInForce> {
+  const release = await releasesRepository(db).current();
+  if (release) return { policy: releasePolicy(release), source: "release", apkSize: release.apkSize };
+  const policy = await readVersionPolicy(dataDir);
+  const size = policy.apkFile ? await apkSize(downloadsDirOf(dataDir), policy.apkFile) : undefined;
+  return { policy, source: "file", apkSize: size };
 }
 
 /** Size in bytes of the APK in the downloads folder, or undefined when there is no such file. */
