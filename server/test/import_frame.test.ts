@@ -162,6 +162,7 @@ describe("a bad file", () => {
     await importCsv(db, "products", "kode;nama;satuan;jenis\nB1;Keripik;KRT;jadi\n");
     await importCsv(db, "sales", `${SALES}\nF-PAID;2026-03-02;C1;B1;10;1.000;PIUTANG;2026-04-01;S1\n`);
     await importCsv(db, "receivable_payments", "no_bukti;tanggal;no_faktur;jumlah;metode\nBM1;2026-03-10;F-PAID;4.000;BANK\n");
+    await importCsv(db, "receivables", "no_faktur;tanggal;kode_pelanggan;jatuh_tempo;nilai\nA-OPEN;2025-12-01;C1;2025-12-31;5.000\n");
   });
   afterAll(() => drop());
 
@@ -183,6 +184,9 @@ describe("a bad file", () => {
     ],
     ["a credit sale due before it was made", "sales", `${SALES}\nF2;2026-03-02;C1;B1;1;500;PIUTANG;2026-03-01;`, [[2, 'faktur "F2": jatuh_tempo 2026-03-01 sebelum tanggal 2026-03-02']]],
     ["a paid credit sale made a cash sale", "sales", `${SALES}\nF-PAID;2026-03-02;C1;B1;10;1.000;CASH;;S1`, [[2, 'faktur "F-PAID" sudah ada pembayaran piutangnya']]],
+    ["a credit sale under an opening receivable's number", "sales", `${SALES}\nA-OPEN;2026-03-02;C1;B1;1;500;PIUTANG;;`, [[2, 'faktur "A-OPEN" sudah ada sebagai piutang awal']]],
+    ["an opening receivable under an invoice's number", "receivables", "no_faktur;tanggal;kode_pelanggan;jatuh_tempo;nilai\nF-PAID;2025-12-01;C1;2025-12-31;5.000", [[2, 'no_faktur "F-PAID" sudah ada sebagai faktur penjualan']]],
+    ["an opening receivable of nothing", "receivables", "no_faktur;tanggal;kode_pelanggan;jatuh_tempo;nilai\nA-2;2025-12-01;C1;2025-11-30;0", [[2, 'nilai "0" harus lebih dari 0']]],
     ["a customer twice", "customers", "kode;nama;alamat;kota;telepon\nC9;A;;;\nC9;B;;;", [[3, 'kode pelanggan "C9" sudah ada di baris 2']]],
     ["an unknown kind of product", "products", "kode;nama;satuan;jenis\nB9;Gula;KG;setengah", [[2, 'jenis "setengah" harus salah satu dari jadi, bahan']]],
     ["a misspelt column", "customers", "kode;nmaa;alamat;kota;telepon\nC9;A;;;", [[1, 'kolom "nmaa" tidak dikenal'], [1, 'kolom "nama" tidak ada']]],

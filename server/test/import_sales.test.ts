@@ -134,3 +134,25 @@ describe("sales invoices", () => {
     expect(await summaryDrift()).toEqual(NO_DRIFT);
   });
 });
+
+describe("opening receivables", () => {
+  const OPENING = "no_faktur;tanggal;kode_pelanggan;jatuh_tempo;nilai";
+  const opening = () =>
+    rows(`SELECT r.no_faktur, c.kode AS pelanggan, to_char(r.jatuh_tempo, 'YYYY-MM-DD') AS jatuh_tempo, r.nilai, r.terbayar, to_char(r.lunas_tanggal, 'YYYY-MM-DD') AS lunas
+          FROM receivables r JOIN customers c ON c.id = r.customer_id WHERE r.invoice_id IS NULL ORDER BY r.no_faktur`);
+
+  it("stand without invoices, are paid like any receivable and follow a changed value", async () => {
+    const file1 = file(OPENING, ["L-1;2025-12-01;C1;2025-12-31;2.000.000", "L-2;15/12/2025;C2;14/01/2026;750.000,50"]);
+    expect(tally(await importCsv(db, "receivables", file1))).toEqual({ created: 2, updated: 0, unchanged: 0 });
+    expect(tally(await importCsv(db, "receivables", file1))).toEqual({ created: 0, updated: 0, unchanged: 2 });
+    await importCsv(db, "receivable_payments", file(PAYMENTS, ["BL1;2026-01-05;L-2;750.000,50;BANK", "BL2;2026-01-05;L-1;500.000;GIRO"]));
+    expect(await opening()).toEqual([
+      { no_faktur: "L-1", pelanggan: "C1", jatuh_tempo: "2025-12-31", nilai: "2000000.00", terbayar: "500000.00", lunas: null },
+      { no_faktur: "L-2", pelanggan: "C2", jatuh_tempo: "2026-01-14", nilai: "750000.50", terbayar: "750000.50", lunas: "2026-01-05" },
+    ]);
+    // Corrected to what was paid: settled on the payment's day.
+    expect(tally(await importCsv(db, "receivables", file(OPENING, ["L-1;2025-12-01;C1;2026-01-15;500.000"])))).toEqual({ created: 0, updated: 1, unchanged: 0 });
+    expect((await opening())[0]).toEqual({ no_faktur: "L-1", pelanggan: "C1", jatuh_tempo: "2026-01-15", nilai: "500000.00", terbayar: "500000.00", lunas: "2026-01-05" });
+    expect(await summaryDrift()).toEqual(NO_DRIFT);
+  });
+});

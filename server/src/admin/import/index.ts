@@ -10,6 +10,7 @@ import { customers } from "./kinds/customers.js";
 import { operationKinds } from "./kinds/operations.js";
 import { products } from "./kinds/products.js";
 import { receivablePayments } from "./kinds/receivable_payments.js";
+import { receivables } from "./kinds/receivables.js";
 import { sales } from "./kinds/sales.js";
 import { salesmen } from "./kinds/salesmen.js";
 import { suppliers } from "./kinds/suppliers.js";
@@ -23,6 +24,7 @@ const KINDS: readonly ImportKind[] = [
   products,
   suppliers,
   sales,
+  receivables,
   receivablePayments,
   ...operationKinds,
 ] as ImportKind[];

@@ -125,6 +125,14 @@ export const sales = defineKind({
       invoices.push({ noFaktur, tanggal, customerId, salesmanId, tipeBayar, jatuhTempo, subtotal, diskon: subtotal - total, total, lines: invoiceLines });
     }
 
+    // A credit sale's receivable is found by its number: an opening receivable may not hold it already.
+    const credit = invoices.filter((invoice) => invoice.tipeBayar === "PIUTANG").map((invoice) => invoice.noFaktur);
+    const { rows: opening } = await ctx.db.query<{ no_faktur: string }>(
+      "SELECT DISTINCT no_faktur FROM receivables WHERE company_id = $1 AND invoice_id IS NULL AND no_faktur = ANY($2::text[])",
+      [ctx.companyId, credit],
+    );
+    for (const { no_faktur } of opening) ctx.problem(groups.get(no_faktur)![0].row, `faktur "${no_faktur}" sudah ada sebagai piutang awal`);
+
     await matchExisting(ctx.db, ctx.companyId, invoices, (noFaktur, message) => ctx.problem(groups.get(noFaktur)![0].row, message));
     return invoices;
   },
