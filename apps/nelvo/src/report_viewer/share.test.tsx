@@ -127,7 +127,7 @@ function openPage(connectivity?: Connectivity, queryClient?: QueryClient, start:
 }
 
 const shareButton = () => screen.queryByRole("button", { name: "Bagikan" });
-const sheet = () => document.querySelector<HTMLElement>(".MuiDrawer-paper");
+const sheet = () => screen.queryByRole("dialog", { name: "Bagikan" });
 const message = () => document.querySelector(".tovi-message")?.textContent;
 const exportRequests = () => server.requests.filter((r) => r.url.includes("/reports/export"));
 const queryOf = (request: RecordedRequest) => Object.fromEntries(new URL(request.url, "http://x").searchParams);

@@ -56,6 +56,7 @@ export function ShareSheet({ share, reportTitle }: { share: ReportShare; reportT
       onClose={close}
       slotProps={{
         paper: {
+          role: "dialog",
           "aria-label": "Bagikan",
           sx: { borderRadius: "24px 24px 0 0", bgcolor: palette.white, pb: "calc(env(safe-area-inset-bottom, 0px) + 12px)" },
         },
