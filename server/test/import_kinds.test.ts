@@ -51,8 +51,14 @@ describe("every kind's template", () => {
     expect(await one(db, "SELECT baris, qty, harga, jumlah FROM sales_invoice_lines")).toEqual([{ baris: 1, qty: "12.000", harga: "125000.00", jumlah: "1500000.00" }]);
     // The payment of the template settles the template's credit sale in full.
     expect(
-      await one(db, "SELECT no_faktur, to_char(jatuh_tempo, 'YYYY-MM-DD') AS jatuh_tempo, nilai, terbayar, to_char(lunas_tanggal, 'YYYY-MM-DD') AS lunas FROM receivables"),
-    ).toEqual([{ no_faktur: "FJ-2026-0001", jatuh_tempo: "2026-04-01", nilai: "1500000.00", terbayar: "1500000.00", lunas: "2026-03-20" }]);
+      await one(
+        db,
+        "SELECT no_faktur, invoice_id IS NULL AS awal, to_char(jatuh_tempo, 'YYYY-MM-DD') AS jatuh_tempo, nilai, terbayar, to_char(lunas_tanggal, 'YYYY-MM-DD') AS lunas FROM receivables ORDER BY no_faktur",
+      ),
+    ).toEqual([
+      { no_faktur: "FJ-2025-0999", awal: true, jatuh_tempo: "2026-01-14", nilai: "2750000.00", terbayar: "0.00", lunas: null },
+      { no_faktur: "FJ-2026-0001", awal: false, jatuh_tempo: "2026-04-01", nilai: "1500000.00", terbayar: "1500000.00", lunas: "2026-03-20" },
+    ]);
   });
 });
 
