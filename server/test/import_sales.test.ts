@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => drop());
 
-const rows = async <T>(sql: string) => (await db.query<T>(sql)).rows;
+const rows = async <T = Record<string, string | null>>(sql: string) => (await db.query<T>(sql)).rows;
 
 /**
  * The summary tables against sums taken straight from the documents: any row that differs (a
