@@ -83,7 +83,7 @@ async function main(argv: string[]): Promise<number> {
     throw new UsageError((err as Error).message, command);
   }
   if (parsed.values.help) {
-    console.log(commandUsage(command));
+    console.log(commandUsage(command, parsed.positionals));
     return EXIT.ok;
   }
   if (parsed.positionals.length > command.positionals.length) throw new UsageError(`unexpected argument "${parsed.positionals[command.positionals.length]}"`, command);

@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import { IMPORT_KINDS, importTemplate, ImportError } from "./import/index.js";
+import { IMPORT_KINDS, importKindHelp, importTemplate, ImportError } from "./import/index.js";
 import { MAX_IMPORT_BYTES } from "./imports.js";
 import type { AdminRequest } from "./operations.js";
 import { readPassword } from "./password_input.js";
@@ -29,6 +29,8 @@ export interface CommandSpec {
   required: string[];
   /** Names of its positional arguments, in order. */
   positionals: string[];
+  /** More help for the positional arguments given with --help. */
+  moreHelp?(positionals: string[]): string[];
   prepare(args: ParsedArgs, cwd: string): Promise<Prepared>;
 }
 
@@ -263,6 +265,19 @@ export const commands: CommandSpec[] = [
     options: { company: { type: "string" }, "dry-run": { type: "boolean" }, template: { type: "boolean" } },
     required: [],
     positionals: ["KIND", "FILE"],
+    moreHelp([kind]) {
+      if (kind === undefined || !IMPORT_KINDS.includes(kind)) return [];
+      const help = importKindHelp(kind);
+      const width = Math.max(...help.columns.map((column) => column.name.length));
+      return [
+        "",
+        `${kind}: ${help.description}`,
+        ...help.columns.map((column) => {
+          const need = column.optional ? "optional column" : column.empty ? "column required, may be empty" : "required";
+          return `  ${column.name.padEnd(width)}  ${need}; e.g. ${column.example === "" ? '""' : column.example}`;
+        }),
+      ];
+    },
     async prepare({ values, positionals }, cwd) {
       const [kind, file] = positionals;
       if (kind === undefined) throw new UsageError("name the KIND of records", this);
@@ -299,7 +314,14 @@ export function overallUsage(): string {
   ].join("\n");
 }
 
-/** The help of one command. */
-export function commandUsage(command: CommandSpec): string {
-  return [`${command.summary[0].toUpperCase()}${command.summary.slice(1)}.`, "", `  npm run admin -- ${command.synopsis}`, "", ...command.details.map((line) => `  ${line}`)].join("\n");
+/** The help of one command (and of the positional arguments given, where it has more). */
+export function commandUsage(command: CommandSpec, positionals: string[] = []): string {
+  return [
+    `${command.summary[0].toUpperCase()}${command.summary.slice(1)}.`,
+    "",
+    `  npm run admin -- ${command.synopsis}`,
+    "",
+    ...command.details.map((line) => `  ${line}`),
+    ...(command.moreHelp?.(positionals) ?? []),
+  ].join("\n");
 }

@@ -20,13 +20,8 @@ export async function runImport(ctx: AdminContext, params: Params, data: Uint8Ar
   try {
     summary = await importFile(ctx.db, { kind: params.text("kind"), companyCode: params.text("company").trim(), fileName, data, dryRun });
   } catch (err) {
-    if (err instanceof ImportRejected) {
-      const count = err.problems.length === 1 ? "1 problem" : `${err.problems.length} problems`;
-      throw new AdminError(
-        `${fileName}: ${count}; nothing of the file was written`,
-        err.problems.map((problem) => `row ${problem.row}: ${problem.message}`),
-      );
-    }
+    // The import's own message says how many problems there were and that nothing was written.
+    if (err instanceof ImportRejected) throw new AdminError(`${fileName}: ${err.message}`, err.problems.map((problem) => `row ${problem.row}: ${problem.message}`));
     if (err instanceof ImportError) throw new AdminError(err.message);
     throw err;
   }
