@@ -42,9 +42,16 @@ async function summaryDrift() {
       UNION ALL
       (SELECT tanggal, product_id, count(*), sum(qty), sum(jumlah) FROM sales_invoice_lines GROUP BY 1, 2
        EXCEPT SELECT tanggal, product_id, baris::bigint, qty, omzet FROM sales_daily_product)`),
+    // The goods leave the stock with their invoice: one movement per invoice and good.
+    stock: await rows(`
+      (SELECT tanggal, product_id, referensi, keluar FROM stock_ledger WHERE jenis = 'PENJUALAN'
+       EXCEPT SELECT i.tanggal, l.product_id, i.no_faktur, sum(l.qty) FROM sales_invoice_lines l JOIN sales_invoices i ON i.id = l.invoice_id GROUP BY 1, 2, 3)
+      UNION ALL
+      (SELECT i.tanggal, l.product_id, i.no_faktur, sum(l.qty) FROM sales_invoice_lines l JOIN sales_invoices i ON i.id = l.invoice_id GROUP BY 1, 2, 3
+       EXCEPT SELECT tanggal, product_id, referensi, keluar FROM stock_ledger WHERE jenis = 'PENJUALAN')`),
   };
 }
-const NO_DRIFT = { daily: [], monthly: [], products: [] };
+const NO_DRIFT = { daily: [], monthly: [], products: [], stock: [] };
 
 const invoices = () =>
   rows(`SELECT i.no_faktur, to_char(i.tanggal, 'YYYY-MM-DD') AS tanggal, c.kode AS pelanggan, s.kode AS salesman, i.tipe_bayar, i.total,

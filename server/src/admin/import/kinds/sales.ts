@@ -188,6 +188,29 @@ export const sales = defineKind({
       [companyId],
     );
 
+    // The finished goods leave the stock with their invoice, one movement per invoice and good as
+    // the warehouse books a delivery; a changed invoice's movements are booked anew. Materials
+    // sold keep no stock in the ledger.
+    if (changed.length > 0) {
+      await tx.query("DELETE FROM stock_ledger WHERE company_id = $1 AND jenis = 'PENJUALAN' AND referensi = ANY($2::text[])", [
+        companyId,
+        changed.map((invoice) => invoice.noFaktur),
+      ]);
+    }
+    if (written.length > 0) {
+      await tx.query(
+        `INSERT INTO stock_ledger (company_id, tanggal, product_id, jenis, referensi, keluar)
+         SELECT i.company_id, i.tanggal, l.product_id, 'PENJUALAN', i.no_faktur, sum(l.qty)
+         FROM sales_invoices i
+         JOIN sales_invoice_lines l ON l.invoice_id = i.id
+         JOIN products p ON p.id = l.product_id AND p.jenis = 'FG'
+         WHERE i.company_id = $1 AND i.no_faktur = ANY($2::text[])
+         GROUP BY i.company_id, i.tanggal, l.product_id, i.no_faktur
+         HAVING sum(l.qty) > 0`,
+        [companyId, written.map((invoice) => invoice.noFaktur)],
+      );
+    }
+
     // Receivables follow their invoices: opened by a credit sale, moved with it, closed when it
     // is paid at once after all (only while nothing was paid on it, which the check made sure of).
     const dropped = changed.filter((invoice) => invoice.existing!.receivableId !== null && invoice.tipeBayar !== "PIUTANG");
