@@ -1,10 +1,12 @@
+import type { Readable } from "node:stream";
+import { finished } from "node:stream/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "../../dates.js";
 import { ApiError, ok } from "../../http/envelope.js";
 import { sharedJson } from "../../http/shared_answer.js";
 import { createDashboardService } from "../../reports/dashboard.js";
 import { computeReport, prepareRun, runReport, type RunParams } from "../../reports/engine.js";
-import { attachment, contentTypes, EXPORT_FORMATS, EXPORT_MAX_ROWS, exportFileName, toCsv, toPdf, toXlsx, type ExportFormat } from "../../reports/export.js";
+import { attachment, contentTypes, EXPORT_FORMATS, exportFileName, exportRowLimits, startExport, type ExportFormat } from "../../reports/export.js";
 import { fmtAmount } from "../../reports/format.js";
 import { catalog } from "../../reports/registry.js";
 import { createReportGuard } from "../../reports/run_guard.js";
@@ -36,6 +38,12 @@ function runKey(report: ReportDefinition, query: ReportQuery): string {
     query.tipeBayar ?? null,
     offers("pemakaian_mode") ? query.pemakaianMode : null,
   ]);
+}
+
+/** The refusal of a result beyond an export's row limit; the PDF's is the lowest and says what allows more. */
+function tooManyRows(format: ExportFormat, limit: number): ApiError {
+  const more = format === "pdf" ? ", atau unduh sebagai CSV atau Excel" : "";
+  return new ApiError(400, "VALIDATION", `Hasil laporan lebih dari ${fmtAmount(limit)} baris; persempit rentang tanggal atau filternya${more}`);
 }
 
 // The run's parameters are texts; a repeated one (an array) is refused by the schema.
@@ -92,29 +100,36 @@ export default async function reportRoutes(app: FastifyInstance) {
   });
 
   /**
-   * The run's whole result as a file to download: up to EXPORT_MAX_ROWS rows, a larger result
-   * refused with a request to narrow the range or the filters. Counts against the user's runs as
-   * a run does, and is computed for each request.
+   * The run's whole result as a file to download: up to its format's row limit (exportRowLimits),
+   * a larger result refused with a request to narrow the range or the filters. The file is written
+   * as the download is read, a refusal or a fault before its first bytes answered in the envelope.
+   * Counts against the user's runs as a run does, from the computation until the download is
+   * written or dropped, and is computed for each request.
    */
   app.get<{ Querystring: RunParams }>("/reports/export", { ...runOptions, schema: { querystring: exportQuerySchema } }, async (request, reply) => {
     const deadline = guard.deadline();
-    const format = request.query.format?.trim() ?? "";
-    if (!(EXPORT_FORMATS as readonly string[]).includes(format)) {
+    const format = (request.query.format?.trim() ?? "") as ExportFormat;
+    if (!EXPORT_FORMATS.includes(format)) {
       throw new ApiError(400, "VALIDATION", `Data tidak valid: "format" harus salah satu dari ${EXPORT_FORMATS.join(", ")}`);
     }
     const { report, query } = await prepare(request);
-    const { table, truncated } = await guard.admit(request.user.userId, () =>
-      guard.compute(app.db, deadline, (db) => computeReport(db, report, query, EXPORT_MAX_ROWS)),
-    );
-    if (truncated) {
-      throw new ApiError(400, "VALIDATION", `Hasil laporan lebih dari ${fmtAmount(EXPORT_MAX_ROWS)} baris; persempit rentang tanggal atau filternya`);
-    }
-    const fileName = exportFileName(report.type, query.dari, query.sampai, format as ExportFormat);
-    const company = format === "csv" ? "" : ((await app.repos.companies.name(query.companyId)) ?? "");
-    const file = format === "xlsx" ? await toXlsx(table, company) : format === "pdf" ? await toPdf(table, company) : toCsv(table);
+    const limit = exportRowLimits[format];
+    const file = await new Promise<Readable>((resolve, reject) => {
+      guard
+        .admit(request.user.userId, async () => {
+          const { table, truncated } = await guard.compute(app.db, deadline, (db) => computeReport(db, report, query, limit));
+          if (truncated) throw tooManyRows(format, limit);
+          const company = format === "csv" ? "" : ((await app.repos.companies.name(query.companyId)) ?? "");
+          const stream = await startExport(format, table, company);
+          resolve(stream);
+          // The user's place is kept until the file is written or its reader is gone.
+          await finished(stream).catch(() => undefined);
+        })
+        .catch(reject);
+    });
     return reply
-      .header("content-type", contentTypes[format as ExportFormat])
-      .header("content-disposition", attachment(fileName))
+      .header("content-type", contentTypes[format])
+      .header("content-disposition", attachment(exportFileName(report.type, query.dari, query.sampai, format)))
       .header("cache-control", "no-store")
       .send(file);
   });
