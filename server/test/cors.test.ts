@@ -100,11 +100,22 @@ describe("CORS for the listed origins", () => {
   ])("echoes the origin on $case, without credentials", async ({ path, init, origin = APP_ORIGIN }) => {
     const response = await s.send(path, init());
     expect(response.status).toBe(200);
-    expect(corsHeaders(response)).toEqual({ "access-control-allow-origin": origin, "access-control-expose-headers": "Retry-After" });
+    expect(corsHeaders(response)).toEqual({ "access-control-allow-origin": origin, "access-control-expose-headers": "Retry-After, Content-Disposition" });
     expect(listOf(response, "vary")).toContain("origin");
     // The app's own headers stay: no-store for answers holding personal data, the security headers.
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("lets the app read the name of a report export across origins", async () => {
+    const query = new URLSearchParams({ engine: "rc", type: "penjualan_harian", tgl_dari: "2025-03-01", tgl_sampai: "2025-03-07", format: "csv" });
+    const response = await s.send(`${API}/reports/export?${query}`, { headers: appHeaders(APP_ORIGIN, { authorization: `Bearer ${s.token}` }) });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+    expect(listOf(response, "access-control-expose-headers")).toContain("content-disposition");
+    const name = "penjualan_harian_2025-03-01_2025-03-07.csv";
+    expect(response.headers.get("content-disposition")).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+    expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
 
   describe("preflight", () => {

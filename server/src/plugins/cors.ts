@@ -12,11 +12,14 @@ export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
 
 type Scope = Pick<FastifyCorsOptions, "methods" | "allowedHeaders" | "exposedHeaders">;
 
-/** The API: the methods its routes take; a refused sign-in's Retry-After stays readable. */
+/**
+ * The API: the methods its routes take; a refused sign-in's Retry-After stays readable, and so
+ * does a report export's Content-Disposition, which names the file the app saves.
+ */
 const apiScope: Scope = {
   methods: ["GET", "HEAD", "POST"],
   allowedHeaders: APP_REQUEST_HEADERS,
-  exposedHeaders: ["Retry-After"],
+  exposedHeaders: ["Retry-After", "Content-Disposition"],
 };
 
 /** The downloads (the APK): read-only, resumable by a byte range, with what shows progress and resumes. */
