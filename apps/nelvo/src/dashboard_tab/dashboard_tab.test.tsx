@@ -8,7 +8,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { createToviQueryClient, queryKeys, sessionUserOf } from "@tovi/mobile-core";
 import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { testAccessToken, withSession } from "../../../../packages/mobile-core/src/test_support/session";
-import { decodeUserRecord } from "../main/user_record";
+import { decodeUserRecord } from "../user/user_record";
 import { DashboardTab } from ".";
 import { decodeDashboard } from "./payload";
 import { sendJson, startTestServer, type SeenRequest } from "./test_server";

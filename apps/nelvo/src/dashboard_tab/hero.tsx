@@ -2,13 +2,13 @@ import { OfflineNote } from "@tovi/mobile-core";
 import { useId, useMemo } from "react";
 import { DeltaChip, HeaderBand, NelvoAvatar, Overline, ScaleDownText, Sparkline } from "../components";
 import { appIconSources } from "../components/app_icon";
-import type { UserRecord } from "../main/user_record";
 import { fmtRp, fmtRpShort, fmtTanggalPanjang, greeting } from "../theme/format";
 import { palette } from "../theme/palette";
+import { companyOf, userName } from "../user/user_names";
+import type { UserRecord } from "../user/user_record";
 import "./dashboard.css";
 import { FigureLink, useLinkTo } from "./figure_link";
 import type { Dashboard } from "./payload";
-import { companyOf, userName } from "./user";
 
 /** Drawn while the payload has fewer than two days: a flat line. */
 const flatTrend = [0, 0];

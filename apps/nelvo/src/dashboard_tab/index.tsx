@@ -1,16 +1,14 @@
 import { PullToRefresh } from "@tovi/mobile-core";
 import { useEffect, useState } from "react";
 import { ErrorPane } from "../components";
-import { useMe } from "../main/use_me";
 import { palette } from "../theme/palette";
+import { useMe } from "../user/use_me";
 import { Body } from "./body";
 import "./dashboard.css";
 import { FigureLinksProvider } from "./figure_link";
 import { Hero } from "./hero";
 import { DashSkeleton } from "./parts";
 import { useDashboard } from "./use_dashboard";
-
-export { companyOf, userName } from "./user";
 
 export interface DashboardTabProps {
   onOpenProfile: () => void;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeUserRecord } from "../main/user_record";
+import { companyOf, userName } from "../user/user_names";
+import { decodeUserRecord } from "../user/user_record";
 import { decodeDashboard, donutCenterText, kpiColumns, payLabel, rankRows, shareText, timeText, type Dashboard } from "./payload";
-import { companyOf, userName } from "./user";
 
 /** The user record as the screens get it: decoded from "/me"'s data; absent stays absent. */
 const me = (data: Record<string, unknown> | undefined) => (data === undefined ? undefined : decodeUserRecord(data));

@@ -1,7 +1,7 @@
 import type { ToviApiClient } from "@tovi/api-client";
 import { getDecoded, queryKeys, useApiClient, useHeldQuery, useMessages, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef } from "react";
-import type { ReloadMe } from "../main/user_record";
+import type { ReloadMe } from "../user/user_record";
 import { decodeDashboard, type Dashboard } from "./payload";
 
 export interface DashboardLoader {

@@ -1,9 +1,9 @@
 import { Icon, icons, OfflineNote, PullToRefresh, useMessages, type ImageSource } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef } from "react";
 import { ErrorPane, HeaderBand, LuxCard, Overline, SectionTitle, Skeleton, SkeletonBox } from "../components";
-import { companyOf, userName } from "../dashboard_tab";
-import { useMe } from "../main/use_me";
 import { palette } from "../theme";
+import { useMe } from "../user/use_me";
+import { companyOf, userName } from "../user/user_names";
 import { CompanyCard } from "./company_card";
 import { InfoRow } from "./info_rows";
 import { lastLogin } from "./last_login";

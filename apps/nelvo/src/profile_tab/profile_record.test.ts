@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeUserRecord } from "../main/user_record";
+import { decodeUserRecord } from "../user/user_record";
 import { accessText, companyDetails, photoFileName, roleOf, shownValue } from "./profile_record";
 
 /** The user record as the tab gets it: decoded from "/me"'s data; absent stays absent. */

@@ -1,4 +1,4 @@
-import type { UserRecord } from "../main/user_record";
+import type { UserRecord } from "../user/user_record";
 
 /** The access role for the badge and the "Hak akses" row; "Nelvo" when the record names none. */
 export function roleOf(me: UserRecord | undefined): string {

@@ -24,9 +24,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { connectivityOn, dataAsOfLine } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { DashboardTab } from "../dashboard_tab";
-import { meQuery } from "../main/use_me";
-import { decodeUserRecord } from "../main/user_record";
 import { buildNelvoTheme } from "../theme";
+import { meQuery } from "../user/use_me";
+import { decodeUserRecord } from "../user/user_record";
 import { ProfileTab } from ".";
 
 // ---- a loopback backend -------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { UserRecord } from "../main/user_record";
+import type { UserRecord } from "./user_record";
 
 /** The display name of a user record: "nama", then "nama_salesman", then "username" (trimmed), else "Nelvo". */
 export function userName(me: UserRecord | undefined): string {
