@@ -1,8 +1,10 @@
 /**
  * Lighthouse (mobile, its default) on the login screen and on the signed-in dashboard of the
- * production build served by the real server: the category scores per page and the audits that
- * fail. The browser is the system Chromium, started by Playwright with a debugging port that
- * Lighthouse connects to; the dashboard run keeps the session that Playwright signed in.
+ * production build served by the real server, five runs of each: every run's performance score,
+ * largest contentful paint and blocking time with their median against the targets, the median
+ * run's category scores and the audits that fail in it. The browser is the system Chromium,
+ * started by Playwright with a debugging port that Lighthouse connects to; the dashboard runs keep
+ * the session that Playwright signed in.
  *
  *   npm run bench:lighthouse
  */
@@ -16,9 +18,18 @@ import { startServer } from "../e2e/harness/server";
 import { signIn } from "../e2e/harness/session";
 import { freePort } from "../server/reliability/spawn";
 import { buildAppToTemp } from "./app_build";
+import { median } from "./table_measure";
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
 const goals: Partial<Record<(typeof categories)[number], number>> = { performance: 95, accessibility: 95, "best-practices": 100 };
+
+const RUNS = 5;
+
+/** What each page's median run must reach: a performance score, and on the login screen its largest paint. */
+const targets: Record<string, { performance: number; lcpMs?: number }> = {
+  "login screen": { performance: 99, lcpMs: 1200 },
+  "dashboard (signed in)": { performance: 98 },
+};
 
 // Lighthouse's own report counts an audit as passed from this score.
 const PASS_SCORE = 0.9;
@@ -43,17 +54,23 @@ function itemsOf(details: unknown): string[] {
 interface PageReport {
   page: string;
   scores: Record<string, number | null>;
+  /** The run's largest contentful paint, first contentful paint and total blocking time (Lighthouse's simulated figures). */
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
   failing: string[];
   /** Where the whole report was written. */
   saved: string;
 }
 
-function summarise(page: string, result: RunnerResult | undefined): PageReport {
+const numericValue = (lhr: RunnerResult["lhr"], id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+
+function summarise(page: string, run: number, result: RunnerResult | undefined): PageReport {
   if (!result) throw new Error(`Lighthouse gave no result for ${page}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${page}: ${lhr.runtimeError.message}`);
   // The whole report, for the details this summary leaves out.
-  const saved = join(tmpdir(), `nelvo-lighthouse-${page.replace(/\W+/g, "-")}.json`);
+  const saved = join(tmpdir(), `nelvo-lighthouse-${page.replace(/\W+/g, "-")}-${run}.json`);
   writeFileSync(saved, JSON.stringify(lhr, null, 1));
   const scores: Record<string, number | null> = {};
   const failing: string[] = [];
@@ -69,7 +86,42 @@ function summarise(page: string, result: RunnerResult | undefined): PageReport {
       for (const item of itemsOf(audit.details).slice(0, MAX_ITEMS)) failing.push(`      ${item}`);
     }
   }
-  return { page, scores, failing, saved };
+  return {
+    page,
+    scores,
+    lcpMs: numericValue(lhr, "largest-contentful-paint"),
+    fcpMs: numericValue(lhr, "first-contentful-paint"),
+    tbtMs: numericValue(lhr, "total-blocking-time"),
+    failing,
+    saved,
+  };
+}
+
+/** The run whose performance score is the median's (of an odd number of runs, one of them). */
+function medianRun(runs: PageReport[]): PageReport {
+  const sorted = [...runs].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0) || a.lcpMs - b.lcpMs);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** Each run's performance figures, then their medians against the page's targets. */
+function printRuns(page: string, runs: PageReport[]): void {
+  const target = targets[page];
+  const performance = median(runs.map((r) => r.scores.performance ?? 0));
+  const lcp = median(runs.map((r) => r.lcpMs));
+  const met = (ok: boolean) => (ok ? "yes" : "NO");
+  console.log(`${page}, ${runs.length} runs:`);
+  console.table([
+    ...runs.map((r, i) => ({ run: String(i + 1), performance: String(r.scores.performance ?? "—"), LCP: ms(r.lcpMs), FCP: ms(r.fcpMs), TBT: ms(r.tbtMs) })),
+    {
+      run: "median",
+      performance: `${performance} (≥ ${target.performance}: ${met(performance >= target.performance)})`,
+      LCP: target.lcpMs === undefined ? ms(lcp) : `${ms(lcp)} (≤ ${ms(target.lcpMs)}: ${met(lcp <= target.lcpMs)})`,
+      FCP: ms(median(runs.map((r) => r.fcpMs))),
+      TBT: ms(median(runs.map((r) => r.tbtMs))),
+    },
+  ]);
 }
 
 async function main() {
@@ -86,28 +138,35 @@ async function main() {
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", `--remote-debugging-port=${port}`],
     });
   let context = await launch();
-  const reports: PageReport[] = [];
+  const login: PageReport[] = [];
+  const dashboard: PageReport[] = [];
   try {
     const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: [...categories] };
-    reports.push(summarise("login screen", await lighthouse(server.url, flags)));
+    // Each login run starts from empty storage (Lighthouse's own reset): a first visit.
+    for (let run = 1; run <= RUNS; run++) login.push(summarise("login screen", run, await lighthouse(server.url, flags)));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await signIn(page);
     await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
     // A signed-in start is the app opened again later: the browser starts afresh on the profile that
-    // holds the session and the installed service worker. (In the process that had just signed in,
-    // Lighthouse's own set-up at navigation start walked that process's whole heap: a long task
-    // before any of the app's code, which it then counted as blocking.)
-    await context.close();
-    context = await launch();
-    reports.push(summarise("dashboard (signed in)", await lighthouse(server.url, { ...flags, disableStorageReset: true })));
+    // holds the session and the installed service worker, before every run. (In the process that had
+    // just signed in, Lighthouse's own set-up at navigation start walked that process's whole heap: a
+    // long task before any of the app's code, which it then counted as blocking.)
+    for (let run = 1; run <= RUNS; run++) {
+      await context.close();
+      context = await launch();
+      dashboard.push(summarise("dashboard (signed in)", run, await lighthouse(server.url, { ...flags, disableStorageReset: true })));
+    }
   } finally {
     await context.close();
     await server.stop();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   }
-  console.log("Lighthouse 12, mobile, category scores (goal in brackets):");
+  printRuns("login screen", login);
+  printRuns("dashboard (signed in)", dashboard);
+  const reports = [medianRun(login), medianRun(dashboard)];
+  console.log("Lighthouse 12, mobile, the median run's category scores (goal in brackets):");
   console.table(
     reports.map(({ page, scores }) => ({
       page,

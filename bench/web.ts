@@ -53,7 +53,7 @@ const PHONE_CONTEXT = {
 // The app as installed: its service worker keeps the app's files, so that it opens without a network.
 const INSTALLED_PHONE_CONTEXT = { ...PHONE_CONTEXT, serviceWorkers: "allow" as const };
 
-const targets = { loginLcpMs: 1500, signInToFiguresMs: 2000, offlineColdStartMs: 1000, longestScrollTaskMs: 50 };
+const targets = { loginLcpMs: 1500, signInToFiguresMs: 800, offlineColdStartMs: 1000, longestScrollTaskMs: 50 };
 
 // An executive's day in the app, besides the four tabs that load by themselves: reports of the
 // server's catalog that run for their default period without a choice to make, and trips opened.
@@ -489,6 +489,11 @@ function judged(measure: string, value: number, target: number) {
   return { measure, value: ms(value), target: `≤ ${ms(target)}`, met: value <= target ? "yes" : "NO" };
 }
 
+/** The lowest and highest of the runs' values. */
+function spread(values: number[]): string {
+  return `${ms(Math.min(...values))} – ${ms(Math.max(...values))}`;
+}
+
 async function main() {
   const appDir = buildAppToTemp();
   const peerDir = mkdtempSync(join(tmpdir(), "nelvo-bench-peer-"));
@@ -526,12 +531,16 @@ async function main() {
     `The app in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, slow 4G (${slow4g.latencyMs} ms, ${slow4g.downloadKbps / 1024} Mbps down, ` +
       `${slow4g.uploadKbps} Kbps up), ${PHONE.width}×${PHONE.height} touch at ${PHONE_CONTEXT.deviceScaleFactor}×, median of ${RUNS} runs:`,
   );
+  const timed = <T>(measure: string, list: T[], pick: (item: T) => number, target?: number) => ({
+    ...(target === undefined ? { measure, value: ms(mid(list, pick)), target: "", met: "" } : judged(measure, mid(list, pick), target)),
+    runs: spread(list.map(pick)),
+  });
   console.table([
-    { measure: "login screen: first contentful paint", value: ms(mid(login, (l) => l.fcpMs)), target: "", met: "" },
-    judged("login screen: largest contentful paint", mid(login, (l) => l.lcpMs), targets.loginLcpMs),
-    judged('tap on "Login" to the dashboard\'s figures', mid(login, (l) => l.signInToFiguresMs), targets.signInToFiguresMs),
-    { measure: "total blocking time, navigation to figures", value: ms(mid(login, (l) => l.totalBlockingMs)), target: "", met: "" },
-    judged("cold start offline to the cached dashboard", mid(offline, (c) => c.toFiguresMs), targets.offlineColdStartMs),
+    timed("login screen: first contentful paint", login, (l) => l.fcpMs),
+    timed("login screen: largest contentful paint", login, (l) => l.lcpMs, targets.loginLcpMs),
+    timed('tap on "Login" to the dashboard\'s figures', login, (l) => l.signInToFiguresMs, targets.signInToFiguresMs),
+    timed("total blocking time, navigation to figures", login, (l) => l.totalBlockingMs),
+    timed("cold start offline to the cached dashboard", offline, (c) => c.toFiguresMs, targets.offlineColdStartMs),
     { measure: "bytes kept on the device after a typical day", value: kb(day.bytes), target: "", met: "" },
     {
       measure: "entries kept: report runs / trips / other",
