@@ -108,6 +108,35 @@ describe("the app served from another origin", () => {
     }
   });
 
+  it("downloads a report's export in each format across origins, its file name readable to the page", async () => {
+    const day = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
+    const range = { dari: day(31), sampai: day(2) };
+    // The page's own script, as the app fetches a file to save: with its stored token, across origins.
+    const seen = await page.evaluate(
+      async ({ apiUrl, range }) => {
+        const access = localStorage.getItem("tovi_NELVO_access");
+        const files = [];
+        for (const format of ["csv", "xlsx", "pdf"]) {
+          const query = new URLSearchParams({ engine: "rc", type: "penjualan_harian", tgl_dari: range.dari, tgl_sampai: range.sampai, format });
+          const response = await fetch(`${apiUrl}/reports/export?${query}`, { headers: { Authorization: `Bearer ${access}`, "X-App-Id": "NELVO" } });
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          files.push({ format, status: response.status, type: response.headers.get("content-type"), disposition: response.headers.get("content-disposition"), head: Array.from(bytes.subarray(0, 4)) });
+        }
+        return files;
+      },
+      { apiUrl: server.apiUrl, range },
+    );
+    const head = { csv: [0xef, 0xbb, 0xbf], xlsx: [0x50, 0x4b, 0x03, 0x04], pdf: [...Buffer.from("%PDF")] };
+    const types = { csv: "text/csv; charset=utf-8", xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", pdf: "application/pdf" };
+    expect(seen.map(({ format }) => format)).toEqual(["csv", "xlsx", "pdf"]);
+    for (const file of seen) {
+      const format = file.format as keyof typeof head;
+      const name = `penjualan_harian_${range.dari}_${range.sampai}.${format}`;
+      expect(file).toMatchObject({ status: 200, type: types[format], disposition: `attachment; filename="${name}"; filename*=UTF-8''${name}` });
+      expect(file.head.slice(0, head[format].length)).toEqual(head[format]);
+    }
+  });
+
   it("uploads a profile photo, and the server's copy loads as an image from the server's origin", async () => {
     const name = String((await meOf(page)).nama);
     await page.getByRole("button", { name: "Profil", exact: true }).click();
