@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { figureReports, trendDate, type FigureArgs, type FigureKey } from "../../apps/nelvo/src/dashboard_tab/figure_reports";
-import { presetIndex, presets } from "../../apps/nelvo/src/report_viewer/presets";
-import type { ReportStart } from "../../apps/nelvo/src/report_viewer/report_start";
-import { emptyFields, runQuery } from "../../apps/nelvo/src/report_viewer/run_query";
+import { presetIndex, presets } from "../../apps/nelvo/src/reports/presets";
+import type { ReportStart } from "../../apps/nelvo/src/reports/report_start";
+import { emptyFields, runQuery } from "../../apps/nelvo/src/reports/run_query";
 import { launchBrowser, snap } from "../harness/browser";
 import { apiPost, catalogGroups, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
 import { signedInPage, tab } from "../harness/session";

@@ -2,9 +2,9 @@
 // the filter that picks out its row, and a run at once. This is the one place that says so; the
 // sections only name their figure. Plain data and date arithmetic, no screen code, so the browser
 // tests can check it against the server's catalog too.
+import type { ReportEntry } from "../reports/report_entry";
+import type { ReportStart } from "../reports/report_start";
 import type { GroupEntry } from "../reports_home/catalog";
-import type { ReportEntry } from "../report_viewer/report_entry";
-import type { ReportStart } from "../report_viewer/report_start";
 
 /** A report as the catalog names it. */
 export interface ReportRef {

@@ -15,7 +15,7 @@ import {
   type OfflineReading,
 } from "@tovi/mobile-core";
 import type { ToviApiClient } from "@tovi/api-client";
-import { isPackedRows, unpackRows, type PackedRows } from "../report_viewer/packed_rows";
+import { isPackedRows, unpackRows, type PackedRows } from "../reports/packed_rows";
 
 let queryClient: QueryClient | undefined;
 /** The client of the session whose answers are kept; none while nobody is signed in. */

@@ -12,9 +12,9 @@ import { keepPreviousData, useInfiniteQuery } from "@tanstack/react-query";
 import type { ToviApiClient } from "@tovi/api-client";
 import { failureMessage, getDecoded, useApiClient, useBackClose, useConnectivity, useSessionUser } from "@tovi/mobile-core";
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode, type UIEvent } from "react";
+import type { TextFilterKey } from "../reports/run_query";
 import { palette } from "../theme";
 import { decodeLookupPage, matchesOf, type LookupMatch, type LookupPage } from "./code_lookup_payload";
-import type { TextFilterKey } from "./run_query";
 
 /** The master lists of GET "/lookup/…". */
 export type LookupKind = "customers" | "suppliers" | "items" | "salesmen";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { findLongestCells, packRows } from "../reports/packed_rows";
 import { fitColumns, longestCells, rowNumberWidthPx, widestFigure, withFrozenLabel, type TextMeasurer } from "./column_widths";
-import { findLongestCells, packRows } from "./packed_rows";
 import { modelOf } from "./test_support";
 
 /** A font whose digits are 9 wide, points and commas 4, signs 5, anything else 10; bold a pixel more each. */

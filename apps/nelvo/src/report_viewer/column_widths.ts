@@ -1,5 +1,5 @@
+import { cellReader, findLongestCells, packedRowsOf } from "../reports/packed_rows";
 import type { ReportModel } from "./model";
-import { cellReader, findLongestCells, packedRowsOf } from "./packed_rows";
 
 /** Font size of the table's cells. */
 export const cellFontPx = 12.5;

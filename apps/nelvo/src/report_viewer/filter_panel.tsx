@@ -10,9 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useBackClosable } from "@tovi/mobile-core";
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { palette } from "../theme";
-import { CodeLookupField, lookupKinds } from "./code_lookup";
-import { presets, pretty } from "./presets";
+import { presets, pretty } from "../reports/presets";
 import {
   fieldLabels,
   filterSummary,
@@ -22,7 +20,9 @@ import {
   tipeBayarOptions,
   type FieldTexts,
   type TextFilterKey,
-} from "./run_query";
+} from "../reports/run_query";
+import { palette } from "../theme";
+import { CodeLookupField, lookupKinds } from "./code_lookup";
 
 /** How the filter area eases between the form and the one-line summary. */
 export const filterSwitchMs = 220;

@@ -4,15 +4,15 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { OfflineNote, useThemeColor } from "@tovi/mobile-core";
 import { useCallback, useState } from "react";
+import { systemClock, type Clock } from "../reports/presets";
+import { reportName, type ReportEntry } from "../reports/report_entry";
+import type { ReportStart } from "../reports/report_start";
 import { FavoriteStar } from "../shortcuts/favorite_star";
 import { palette } from "../theme";
 import { CrossFade } from "./cross_fade";
 import { FilterPanel } from "./filter_panel";
 import { ErrorBanner, IdlePane, LoadingPane } from "./panes";
-import { systemClock, type Clock } from "./presets";
 import { RangePicker } from "./range_picker";
-import { reportName, type ReportEntry } from "./report_entry";
-import type { ReportStart } from "./report_start";
 import "./report_page.css";
 import { Results } from "./results";
 import { ShareSheet } from "./share_sheet";
@@ -20,8 +20,8 @@ import { useReportPage } from "./use_report_page";
 import { useReportShare } from "./use_report_share";
 
 export { ReportModel, type Highlight } from "./model";
-export type { ReportEntry } from "./report_entry";
-export type { ReportStart } from "./report_start";
+export type { ReportEntry } from "../reports/report_entry";
+export type { ReportStart } from "../reports/report_start";
 
 export interface ReportViewerPageProps {
   /** The report's entry of the catalog ("title", "type", "engine", "require", "filters"). */

@@ -1,5 +1,5 @@
+import { isPackedRows, unpackRows } from "../reports/packed_rows";
 import { parseIdNum } from "../theme/format";
-import { isPackedRows, unpackRows } from "./packed_rows";
 import type { ReportRun } from "./run_payload";
 
 /** Headers that name an identifier or a date, never a quantity: such columns are never numeric nor the label. */

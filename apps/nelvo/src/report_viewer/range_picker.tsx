@@ -6,8 +6,8 @@ import { useState } from "react";
 import { DayPicker, type DateRange } from "react-day-picker";
 import { id } from "react-day-picker/locale";
 import "react-day-picker/style.css";
+import { pickerBounds, pretty } from "../reports/presets";
 import { palette, withOpacity } from "../theme";
-import { pickerBounds, pretty } from "./presets";
 
 export interface RangePickerProps {
   open: boolean;

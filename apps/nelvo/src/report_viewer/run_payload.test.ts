@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packRows } from "./packed_rows";
+import { packRows } from "../reports/packed_rows";
 import { decodeReportRun } from "./run_payload";
 
 describe("decodeReportRun", () => {

@@ -3,7 +3,7 @@
 // by the worker, packed into one text and its offsets (see packed_rows).
 import { textOf } from "@tovi/api-client";
 import { decodePayload, lenient, listOf, recordOr, text, type Decoded } from "@tovi/mobile-core/payload";
-import { isPackedRows, type PackedRows } from "./packed_rows";
+import { isPackedRows, type PackedRows } from "../reports/packed_rows";
 
 /** A result's rows: each a list of cell texts, or all of them packed. */
 export type RunRows = readonly (readonly string[])[] | PackedRows;

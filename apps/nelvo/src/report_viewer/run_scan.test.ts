@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPackedRows, overAsciiSource, type PackedRows } from "./packed_rows";
+import { isPackedRows, overAsciiSource, type PackedRows } from "../reports/packed_rows";
 import { scanRunAnswer } from "./run_scan";
 import { modelOf } from "./test_support";
 

@@ -1,4 +1,4 @@
-import type { PackedRows } from "./packed_rows";
+import type { PackedRows } from "../reports/packed_rows";
 
 /**
  * Reads a report run's answer with its rows going straight into packed form: the cells of a plain

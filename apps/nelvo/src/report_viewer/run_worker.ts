@@ -2,7 +2,7 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables } from "./packed_rows";
+import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables } from "../reports/packed_rows";
 import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
 import { scanRunAnswer } from "./run_scan";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { packRows } from "../reports/packed_rows";
 import type { ReportModel } from "./model";
 import { modelOf } from "./test_support";
-import { packRows } from "./packed_rows";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
 describe("nextSort", () => {

@@ -1,6 +1,6 @@
+import { cellReader } from "../reports/packed_rows";
 import { parseIdNum } from "../theme/format";
 import type { ReportModel } from "./model";
-import { cellReader } from "./packed_rows";
 
 export type SortDirection = "ascending" | "descending";
 

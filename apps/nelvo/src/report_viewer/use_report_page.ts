@@ -2,15 +2,15 @@ import { hashKey } from "@tanstack/react-query";
 import type { ToviApiClient } from "@tovi/api-client";
 import { getDecoded, queryKeys, useApiClient, useConnectivity, useHeldQuery, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { presetIndex, presets, type Clock } from "../reports/presets";
+import type { ReportEntry } from "../reports/report_entry";
+import type { ReportStart, StartFilters } from "../reports/report_start";
+import { emptyFields, missingRequired, runQuery, textFilterKeys, type FieldTexts, type TextFilterKey } from "../reports/run_query";
 import { useRecordRecent, type ReportShortcut } from "../shortcuts";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
-import { presetIndex, presets, type Clock } from "./presets";
-import type { ReportEntry } from "./report_entry";
-import type { ReportStart, StartFilters } from "./report_start";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
 import { decodeReportRun, type ReportRun } from "./run_payload";
-import { emptyFields, missingRequired, runQuery, textFilterKeys, type FieldTexts, type TextFilterKey } from "./run_query";
 
 /** The three result views, in the order of the view switch. */
 export type ReportView = "table" | "cards" | "chart";

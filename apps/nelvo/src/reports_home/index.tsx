@@ -1,7 +1,7 @@
 import { icons, OfflineNote, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, SectionTitle, Skeleton, SkeletonBox, useElementWidth } from "../components";
-import type { ReportEntry } from "../report_viewer/report_entry";
+import type { ReportEntry } from "../reports/report_entry";
 import { useFavorites, useRecentReports } from "../shortcuts";
 import { palette } from "../theme";
 import { gridColumns, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";

@@ -1,6 +1,6 @@
 import { Icon, icons, type IconShape } from "@tovi/mobile-core";
 import { LuxCard } from "../components";
-import { reportName, type ReportEntry } from "../report_viewer/report_entry";
+import { reportName, type ReportEntry } from "../reports/report_entry";
 import { withOpacity } from "../theme";
 import { tileSubtitle } from "./catalog";
 import "./reports.css";

@@ -2,7 +2,7 @@ import { Icon, icons, usePageStack, type IconShape } from "@tovi/mobile-core";
 import { useEffect, useId, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
 import { SectionTitle, Skeleton, SkeletonBox } from "../components";
 import { pressOnKey } from "../components/press_on_key";
-import { reportName, type ReportEntry } from "../report_viewer/report_entry";
+import { reportName, type ReportEntry } from "../reports/report_entry";
 import { shortcutStart, shortcutSummary, type Favorite, type Favorites, type RecentReports, type ReportShortcut } from "../shortcuts";
 import { defaultGroupColor, dropIndex, findCatalogReport, type GroupEntry } from "./catalog";
 import { groupIcon } from "./group_icon";

@@ -1,7 +1,7 @@
 import { decodePayload, isJsonObject, lenient, objectList, optionalTextOf, record, recordOr, text, textOf, type Decoded } from "@tovi/mobile-core/payload";
-import { presetIndex, presets } from "../report_viewer/presets";
-import { isPresetKey, startFilterKeys, type PresetKey, type ReportStart, type StartFilters } from "../report_viewer/report_start";
-import { fieldLabels, modeOptions, tipeBayarOptions, type TextFilterKey } from "../report_viewer/run_query";
+import { presetIndex, presets } from "../reports/presets";
+import { isPresetKey, startFilterKeys, type PresetKey, type ReportStart, type StartFilters } from "../reports/report_start";
+import { fieldLabels, modeOptions, tipeBayarOptions, type TextFilterKey } from "../reports/run_query";
 
 /**
  * A report as a shortcut reopens it (a favourite, a recent report): which report, the period's

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { entryOf } from "../report_viewer/test_support";
 import { emptyFields, filterSummary, isRequiredField, missingRequired, runQuery, type RunInput } from "./run_query";
-import { entryOf } from "./test_support";
 
 describe("missingRequired", () => {
   it.each([
