@@ -64,9 +64,10 @@ async function execute(settings: Settings, request: AdminRequest): Promise<Admin
 }
 
 async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0 || ["--help", "-h", "help"].includes(argv[0])) {
+  if (argv.length === 0) throw new UsageError("name a command");
+  if (["--help", "-h", "help"].includes(argv[0])) {
     console.log(overallUsage());
-    return argv.length === 0 ? EXIT.usage : EXIT.ok;
+    return EXIT.ok;
   }
   const found = findCommand(argv);
   if (!found) throw new UsageError(`unknown command "${argv.slice(0, 2).join(" ")}"`);
