@@ -1,8 +1,8 @@
 import { PageFrame, usePageStack } from "@tovi/mobile-core";
 import { createContext, useCallback, useContext, useMemo, type CSSProperties, type ReactNode } from "react";
 import { pressOnKey } from "../components/press_on_key";
-import { openReport, preloadReportPage } from "../reports_home/open_report";
-import { useCatalog } from "../reports_home/use_catalog";
+import { openReport, preloadReportPage } from "../reports/open_report";
+import { useCatalog } from "../reports/use_catalog";
 import AppTheme from "../theme/app_theme";
 import "./dashboard.css";
 import { figureReports, findReport, type FigureArgs, type FigureKey, type FigureReport } from "./figure_reports";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeCatalog } from "../reports_home/catalog";
+import { decodeCatalog } from "../reports/catalog";
 import { figureReports, findReport, trendDate } from "./figure_reports";
 
 const ymd = (date: Date | undefined) =>

@@ -4,7 +4,7 @@
 // tests can check it against the server's catalog too.
 import type { ReportEntry } from "../reports/report_entry";
 import type { ReportStart } from "../reports/report_start";
-import type { GroupEntry } from "../reports_home/catalog";
+import type { GroupEntry } from "../reports/catalog";
 
 /** A report as the catalog names it. */
 export interface ReportRef {

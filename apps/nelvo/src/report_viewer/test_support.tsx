@@ -7,10 +7,10 @@ import { configure, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
+import { decodeCatalog } from "../reports/catalog";
 import type { ReportEntry } from "../reports/report_entry";
 import { buildNelvoTheme } from "../theme";
 import { ReportModel } from "./model";
-import { decodeCatalog } from "../reports_home/catalog";
 import { decodeReportRun } from "./run_payload";
 
 const theme = buildNelvoTheme();

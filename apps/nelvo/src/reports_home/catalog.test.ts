@@ -13,7 +13,7 @@ import {
   searchReports,
   tileSubtitle,
   totalReports,
-} from "./catalog";
+} from "../reports/catalog";
 import { groupIcon } from "./group_icon";
 
 const groups = decodeCatalog({

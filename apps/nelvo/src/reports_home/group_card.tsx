@@ -1,7 +1,7 @@
 import { Icon, icons } from "@tovi/mobile-core";
 import { LuxCard } from "../components";
+import { blend, type GroupEntry } from "../reports/catalog";
 import { palette, withOpacity } from "../theme";
-import { blend, type GroupEntry } from "./catalog";
 import { groupIcon } from "./group_icon";
 import "./reports.css";
 

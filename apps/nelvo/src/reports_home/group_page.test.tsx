@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { renderInApp } from "../report_viewer/test_support";
-import { decodeCatalog } from "./catalog";
+import { decodeCatalog } from "../reports/catalog";
 import { ReportGroupPage } from "./group_page";
 
 afterEach(cleanup);

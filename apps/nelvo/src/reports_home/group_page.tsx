@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { Icon, usePageStack, useThemeColor } from "@tovi/mobile-core";
 import { useEffect, useRef, useState } from "react";
+import { blend, type GroupEntry } from "../reports/catalog";
+import { openReport } from "../reports/open_report";
 import { headerTopColor, palette } from "../theme";
-import { blend, type GroupEntry } from "./catalog";
 import { groupIcon } from "./group_icon";
-import { openReport } from "./open_report";
 import { ReportTile } from "./report_tile";
 
 export const expandedHeaderPx = 150;

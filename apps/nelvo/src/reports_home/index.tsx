@@ -1,23 +1,21 @@
 import { icons, OfflineNote, PullToRefresh, SearchField, usePageStack } from "@tovi/mobile-core";
 import { useMemo, useState } from "react";
 import { ErrorPane, HeaderBand, Overline, SectionTitle, Skeleton, SkeletonBox, useElementWidth } from "../components";
+import { gridColumns, normaliseQuery, searchReports, totalReports, type GroupEntry } from "../reports/catalog";
+import { openReport, preloadReportPage } from "../reports/open_report";
 import type { ReportEntry } from "../reports/report_entry";
+import { useCatalog } from "../reports/use_catalog";
 import { useFavorites, useRecentReports } from "../shortcuts";
 import { palette } from "../theme";
-import { gridColumns, normaliseQuery, searchReports, totalReports, type GroupEntry } from "./catalog";
 import { GroupCard } from "./group_card";
 import { groupIcon } from "./group_icon";
 import { ReportGroupPage } from "./group_page";
-import { openReport, preloadReportPage } from "./open_report";
 import { ReportTile } from "./report_tile";
 import "./reports.css";
 import { ShortcutSections } from "./shortcut_sections";
-import { useCatalog } from "./use_catalog";
 
-export { groupColor, totalReports } from "./catalog";
 export { groupIcon } from "./group_icon";
 export { ReportGroupPage } from "./group_page";
-export { openReport } from "./open_report";
 export { ReportTile } from "./report_tile";
 
 /**

@@ -1,8 +1,8 @@
 import { Icon, icons, type IconShape } from "@tovi/mobile-core";
 import { LuxCard } from "../components";
+import { tileSubtitle } from "../reports/catalog";
 import { reportName, type ReportEntry } from "../reports/report_entry";
 import { withOpacity } from "../theme";
-import { tileSubtitle } from "./catalog";
 import "./reports.css";
 
 export interface ReportTileProps {

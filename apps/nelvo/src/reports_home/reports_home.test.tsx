@@ -6,7 +6,7 @@ import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/
 import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
 import { ReportsHome } from ".";
-import { decodeCatalog } from "./catalog";
+import { decodeCatalog } from "../reports/catalog";
 
 /** The next answer, or "drop": the connection closed without one, as when the server cannot be reached. */
 type Answer = { status: number; body: unknown } | "drop";

@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useThemeColor, type PageStackApi } from "@tovi/mobile-core";
 import { lazy, Suspense } from "react";
-import type { ReportEntry } from "../reports/report_entry";
-import type { ReportStart } from "../reports/report_start";
 import { palette } from "../theme";
+import type { ReportEntry } from "./report_entry";
+import type { ReportStart } from "./report_start";
 
 // The report page (its table, picker and charts) loads when a report is first opened, or sooner
 // when `preloadReportPage` has asked for it.

@@ -1,5 +1,5 @@
 import { decodePayload, lenient, objectList, record, recordOr, text, type Decoded } from "@tovi/mobile-core/payload";
-import { reportEntrySchema, type ReportEntry } from "../reports/report_entry";
+import { reportEntrySchema, type ReportEntry } from "./report_entry";
 
 /** One search hit: a report and the group it belongs to. */
 export interface ReportHit {
