@@ -59,7 +59,8 @@ const exportQuerySchema = {
 } as const;
 
 export default async function reportRoutes(app: FastifyInstance) {
-  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now });
+  // An import through the administration ends the kept figures at once.
+  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now, changes: app.dataChanges.count });
   const catalogPayload = catalog();
   const guard = createReportGuard({ concurrent: app.settings.databaseUrl ? CONCURRENT_RUNS.postgres : CONCURRENT_RUNS.embedded });
   // When each request arrived, before it waited for its session check.
