@@ -7,7 +7,7 @@ import { useCallback, useState } from "react";
 import { systemClock, type Clock } from "../reports/presets";
 import { reportName, type ReportEntry } from "../reports/report_entry";
 import type { ReportStart } from "../reports/report_start";
-import { FavoriteStar } from "../shortcuts/favorite_star";
+import { FavoriteStar } from "../shortcuts";
 import { palette } from "../theme";
 import { CrossFade } from "./cross_fade";
 import { FilterPanel } from "./filter_panel";

@@ -12,5 +12,6 @@ export {
   type RecentReport,
   type ReportShortcut,
 } from "./shortcut";
+export { FavoriteStar } from "./favorite_star";
 export { useFavorites, type Favorites } from "./use_favorites";
 export { useRecentReports, useRecordRecent, type RecentReports } from "./use_recent_reports";
