@@ -5,8 +5,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fmtRp } from "../../apps/nelvo/src/theme/format";
 import { launchBrowser, phoneContext, snap } from "../harness/browser";
+import { expectedRupiah } from "../harness/expected";
 import { buildAppFor, freePort, serveBuild, type ServedBuild } from "../harness/other_origin";
 import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
 import { signIn, tab } from "../harness/session";
@@ -85,7 +85,7 @@ describe("the app served from another origin", () => {
     expect(await login.headerValue("access-control-allow-origin")).toBe(appOrigin);
 
     const dashboard = tab(page, "Dashboard");
-    await expect.poll(() => dashboard.locator('[data-part="today-amount"]').textContent()).toBe(fmtRp((payload.kpi as Record<string, unknown>).jual_hari));
+    await expect.poll(() => dashboard.locator('[data-part="today-amount"]').textContent()).toBe(expectedRupiah((payload.kpi as Record<string, unknown>).jual_hari));
     expect(await dashboard.locator('[data-part="trend"]').getByRole("button").count()).toBe(14);
     await snap(page, "cors-01-dashboard");
   });
