@@ -4,10 +4,10 @@ import { ToviApiClient } from "@tovi/api-client";
 import { isUserKey, MemoryKeyValueStore, MessagesProvider, PageStackProvider, sharedOfflineStore, ToviSessionStore } from "@tovi/mobile-core";
 import { act, cleanup, configure, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { testAccessToken } from "@tovi/mobile-core/testing";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { testAccessToken } from "../../../../packages/mobile-core/src/test_support/session";
 import { nelvoQueryClient } from "../query/query_client";
 import { Gate, type GateProps } from "./gate";
 

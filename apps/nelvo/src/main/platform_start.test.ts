@@ -7,8 +7,8 @@ import {
   WebKeyValueStore,
   WebOtaInstaller,
 } from "@tovi/mobile-core";
+import { FakeAndroidShell } from "@tovi/mobile-core/testing";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeAndroidShell } from "../../../../packages/mobile-core/src/test_support/android_shell";
 import { startPlatform } from "./platform_start";
 
 const webBuild = { version: "1.5.0", buildNumber: "13" };

@@ -17,12 +17,11 @@ import {
 } from "@tovi/mobile-core";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { connectivityOn, dataAsOfLine, withSession } from "@tovi/mobile-core/testing";
 import { Blob as NodeBlob } from "node:buffer";
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { connectivityOn, dataAsOfLine } from "../../../../packages/mobile-core/src/test_support/connectivity";
-import { withSession } from "../../../../packages/mobile-core/src/test_support/session";
 import { DashboardTab } from "../dashboard_tab";
 import { buildNelvoTheme } from "../theme";
 import { meQuery } from "../user/use_me";

@@ -3,8 +3,8 @@ import "fake-indexeddb/auto";
 import { ToviApiClient } from "@tovi/api-client";
 import { sharedOfflineStore } from "@tovi/mobile-core";
 import { waitFor } from "@testing-library/react";
+import { testAccessToken } from "@tovi/mobile-core/testing";
 import { describe, expect, it } from "vitest";
-import { testAccessToken } from "../../../../packages/mobile-core/src/test_support/session";
 import { keepAnswersOf, nelvoQueryClient } from "./query_client";
 
 describe("the app's kept answers", () => {

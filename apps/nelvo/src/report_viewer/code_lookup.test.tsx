@@ -1,11 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ConnectivityProvider, usePageStack, type Connectivity } from "@tovi/mobile-core";
+import { connectivityOn, sendJson, startLoopback } from "@tovi/mobile-core/testing";
 import type { ServerResponse } from "node:http";
 import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { connectivityOn } from "../../../../packages/mobile-core/src/test_support/connectivity";
-import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage } from ".";
 import { lookupDelayMs, notFoundText, offlineLookupText, searchingText } from "./code_lookup";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";

@@ -1,17 +1,16 @@
 // The code fields of the filter panel that look their code up by code or name as the user types:
 // a combobox over GET "/lookup/{kind}", whose pick fills in the code. The field's text is what a
 // run sends, typed or picked; the list only helps to find it.
-import Autocomplete from "@mui/material/Autocomplete";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Paper, { type PaperProps } from "@mui/material/Paper";
-import type { PopperProps } from "@mui/material/Popper";
 import TextField from "@mui/material/TextField";
+import useAutocomplete from "@mui/material/useAutocomplete";
 import { keepPreviousData, useInfiniteQuery } from "@tanstack/react-query";
 import type { ToviApiClient } from "@tovi/api-client";
 import { failureMessage, getDecoded, useApiClient, useBackClose, useConnectivity, useSessionUser } from "@tovi/mobile-core";
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode, type UIEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, type Ref, type UIEvent } from "react";
+import { createPortal } from "react-dom";
 import type { TextFilterKey } from "../reports/run_query";
 import { palette } from "../theme";
 import { decodeLookupPage, matchesOf, type LookupMatch, type LookupPage } from "./code_lookup_payload";
@@ -140,20 +139,6 @@ function StatusLine({ status }: { status: LookupStatus }) {
   );
 }
 
-/** What the popup shows under the matches: the way to the next page. */
-const FooterContext = createContext<ReactNode>(null);
-
-/** The popup's sheet: the matches, then the footer. */
-function LookupPaper({ children, ...props }: PaperProps) {
-  const footer = useContext(FooterContext);
-  return (
-    <Paper {...props}>
-      {children}
-      {footer}
-    </Paper>
-  );
-}
-
 function MoreFooter({ more, onMore }: { more: CodeLookup["more"]; onMore: () => void }) {
   if (more.state === "none") return null;
   return (
@@ -178,32 +163,87 @@ const codeOf = (option: LookupMatch | string) => (typeof option === "string" ? o
 /** Near the end of the list, the next page is asked for. */
 const loadMoreWithinPx = 64;
 
-// The look of the filter panel's other fields: the input's own padding, not the combobox's.
-const fieldSx = {
-  "& .MuiOutlinedInput-root.MuiInputBase-sizeSmall": { p: 0, pr: 0 },
-  "& .MuiOutlinedInput-root.MuiInputBase-sizeSmall .MuiAutocomplete-input": { p: "12px 14px", minWidth: 0 },
-  "& .MuiOutlinedInput-root.MuiInputBase-sizeSmall.MuiInputBase-adornedEnd .MuiAutocomplete-input": { pr: 0 },
-};
+/** The popup's width: wider than the field, for the names, and kept clear of the screen's edges. */
+const popupMaxWidthPx = 340;
+const screenMarginPx = 16;
+/** The gap between the field and the popup. */
+const popupGapPx = 4;
+/** The popup's tallest, as the list's own limit; less where the screen has less room. */
+const popupMaxHeightPx = 40 * 8;
+/** Above dialogs and pages, as a modal's layer. */
+const popupZIndex = 1300;
 
-// The popup's look, made once: the popper is set up anew whenever its modifiers change.
-const popperProps: Partial<PopperProps> = {
-  placement: "bottom-start",
-  // Wider than the field, for the names; kept clear of the screen's edges.
-  style: { width: "min(340px, calc(100vw - 32px))" },
-  modifiers: [
-    { name: "offset", options: { offset: [0, 4] } },
-    { name: "preventOverflow", options: { padding: 16 } },
-  ],
-};
-const paperProps = {
-  elevation: 0,
-  sx: { borderRadius: "12px", border: `1px solid ${palette.line}`, boxShadow: "0 10px 28px rgba(43, 29, 20, 0.16)", color: palette.ink },
-};
+interface PopupPlace {
+  left: number;
+  width: number;
+  /** The popup's top edge below the field, or its bottom edge above it. */
+  top?: number;
+  bottom?: number;
+  maxHeight: number;
+}
+
+/**
+ * Where the popup goes for the field's box on a screen `screenWidth` × `screenHeight`: under the
+ * field from its left edge, moved left as far as needed to stay 16 from the right edge (and never
+ * past 16 from the left); above the field when the room below is too small and there is more above.
+ */
+export function popupPlace(field: { left: number; top: number; bottom: number }, screenWidth: number, screenHeight: number): PopupPlace {
+  const width = Math.min(popupMaxWidthPx, screenWidth - 2 * screenMarginPx);
+  const left = Math.max(screenMarginPx, Math.min(field.left, screenWidth - screenMarginPx - width));
+  const below = screenHeight - field.bottom - popupGapPx - screenMarginPx;
+  const above = field.top - popupGapPx - screenMarginPx;
+  if (below < Math.min(popupMaxHeightPx, 160) && above > below) {
+    return { left, width, bottom: screenHeight - field.top + popupGapPx, maxHeight: Math.min(popupMaxHeightPx, above) };
+  }
+  return { left, width, top: field.bottom + popupGapPx, maxHeight: Math.min(popupMaxHeightPx, Math.max(below, 120)) };
+}
+
+/** The popup's place beside `anchor` while `shown`, followed through scrolling, resizing and the keyboard. */
+function usePopupPlace(anchor: HTMLElement | null, shown: boolean): PopupPlace | null {
+  const [place, setPlace] = useState<PopupPlace | null>(null);
+  useLayoutEffect(() => {
+    if (!shown || !anchor) return;
+    const update = () => {
+      const screen = window.visualViewport;
+      setPlace(popupPlace(anchor.getBoundingClientRect(), screen?.width ?? window.innerWidth, screen?.height ?? window.innerHeight));
+    };
+    update();
+    window.addEventListener("scroll", update, true);
+    window.addEventListener("resize", update);
+    window.visualViewport?.addEventListener("resize", update);
+    return () => {
+      window.removeEventListener("scroll", update, true);
+      window.removeEventListener("resize", update);
+      window.visualViewport?.removeEventListener("resize", update);
+    };
+  }, [anchor, shown]);
+  return shown ? place : null;
+}
+
+const popupSx = {
+  position: "fixed",
+  zIndex: popupZIndex,
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+  bgcolor: palette.white,
+  borderRadius: "12px",
+  border: `1px solid ${palette.line}`,
+  boxShadow: "0 10px 28px rgba(43, 29, 20, 0.16)",
+  color: palette.ink,
+} as const;
 const listboxSx = {
+  m: 0,
   py: 0.5,
-  "& .MuiAutocomplete-option": { minHeight: 52, px: 2, py: 0.75 },
-  "& .MuiAutocomplete-option.Mui-focused": { bgcolor: palette.cream },
-};
+  px: 0,
+  listStyle: "none",
+  overflowY: "auto",
+  flex: "1 1 auto",
+  minHeight: 0,
+  "& .tovi-lookup-option": { minHeight: 52, px: 2, py: 0.75, display: "flex", alignItems: "center", cursor: "pointer", WebkitTapHighlightColor: "transparent" },
+  "& .tovi-lookup-option.Mui-focused": { bgcolor: palette.cream },
+} as const;
+const statusSx = { px: 2, py: 1.5 } as const;
 
 export interface CodeLookupFieldProps {
   kind: LookupKind;
@@ -225,9 +265,37 @@ export function CodeLookupField({ kind, label, value, onChange, width, htmlInput
   const [focused, setFocused] = useState(false);
   const [open, setOpen] = useState(false);
   const lookup = useCodeLookup(kind, value, focused && open);
-  const shown = focused && open && (lookup.matches.length > 0 || lookup.status !== null);
   const close = useCallback(() => setOpen(false), []);
+
+  const combobox = useAutocomplete<LookupMatch, false, false, true>({
+    freeSolo: true,
+    blurOnSelect: "touch",
+    // The field's text is its value: a pick only ever changes the text.
+    value: null,
+    inputValue: value,
+    onInputChange: (_event, text, reason) => {
+      if (reason === "input" || reason === "selectOption") onChange(text);
+    },
+    // A pick closes the list here (its code may be the text already: then the text stays as it
+    // is). Left to the combobox, any redraw after new matches (the next page's spinner, say) would
+    // scroll the list back to its top.
+    disableCloseOnSelect: true,
+    onChange: (_event, _match, reason) => {
+      if (reason === "selectOption") close();
+    },
+    open,
+    onOpen: () => setOpen(true),
+    onClose: close,
+    options: lookup.matches,
+    filterOptions: keepAll,
+    getOptionLabel: codeOf,
+    getOptionKey: codeOf,
+  });
+  const { anchorEl, popupOpen } = combobox;
+  // In place of matches, their state: searching, nothing found, offline, a failure.
+  const shown = focused && popupOpen && (lookup.matches.length > 0 || lookup.status !== null);
   useBackClose(shown, close);
+  const place = usePopupPlace(anchorEl, shown);
 
   const { loadMore, more } = lookup;
   const onListScroll = useCallback(
@@ -238,70 +306,64 @@ export function CodeLookupField({ kind, label, value, onChange, width, htmlInput
     [loadMore, more.state],
   );
 
+  const { ref: inputRef, ...inputProps } = combobox.getInputProps();
   return (
-    <FooterContext.Provider value={<MoreFooter more={more} onMore={loadMore} />}>
-      <Autocomplete<LookupMatch, false, false, true>
-        freeSolo
+    <div {...combobox.getRootProps({ onFocus: () => setFocused(true), onBlur: () => setFocused(false) })} style={{ width }}>
+      <TextField
         size="small"
-        forcePopupIcon={false}
-        blurOnSelect="touch"
-        // The field's text is its value: a pick only ever changes the text.
-        value={null}
-        inputValue={value}
-        onInputChange={(_event, text, reason) => {
-          if (reason === "input" || reason === "selectOption") onChange(text);
+        fullWidth
+        id={combobox.id}
+        label={label}
+        inputRef={inputRef}
+        slotProps={{
+          input: {
+            // The popup's place follows the field's outline.
+            ref: combobox.setAnchorEl as unknown as Ref<HTMLDivElement>,
+            // The spinner of a search for the text typed over, while the earlier matches stay shown.
+            endAdornment: lookup.refreshing ? (
+              <Box component="span" sx={{ display: "flex", pr: 1.25 }}>
+                <Spinner size={14} />
+              </Box>
+            ) : undefined,
+          },
+          htmlInput: { ...inputProps, ...htmlInput },
+          inputLabel: combobox.getInputLabelProps(),
         }}
-        // A pick closes the list here (its code may be the text already: then the text stays as
-        // it is). Left to the combobox, any redraw after new matches (the next page's spinner,
-        // say) would scroll the list back to its top.
-        disableCloseOnSelect
-        onChange={(_event, _match, reason) => {
-          if (reason === "selectOption") close();
-        }}
-        open={open}
-        onOpen={() => setOpen(true)}
-        onClose={close}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        options={lookup.matches}
-        filterOptions={keepAll}
-        getOptionLabel={codeOf}
-        getOptionKey={codeOf}
-        // Their place shows the state: searching, nothing found, offline, a failure.
-        loading={lookup.status !== null}
-        loadingText={lookup.status && <StatusLine status={lookup.status} />}
-        sx={fieldSx}
-        style={{ width }}
-        slots={{ paper: LookupPaper }}
-        slotProps={{ popper: popperProps, paper: paperProps, listbox: { onScroll: onListScroll, sx: listboxSx } }}
-        renderOption={({ key, ...props }, match) => (
-          <li key={key} {...props} aria-label={match.name === "" ? match.code : `${match.name}, ${match.code}`}>
-            <Box sx={{ minWidth: 0 }}>
-              <Box sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.35, color: palette.ink, overflowWrap: "anywhere" }}>{match.name === "" ? match.code : match.name}</Box>
-              {match.name !== "" && <Box sx={{ mt: 0.25, fontSize: 12.5, lineHeight: 1.35, color: palette.muted }}>{match.code}</Box>}
-            </Box>
-          </li>
-        )}
-        renderInput={(params) => (
-          <TextField
-            {...params}
-            label={label}
-            slotProps={{
-              ...params.slotProps,
-              input: {
-                ...params.slotProps.input,
-                // In place of the combobox's clear button (the field clears as any text field does): the spinner of a search.
-                endAdornment: lookup.refreshing ? (
-                  <Box component="span" sx={{ display: "flex", pr: 1.25 }}>
-                    <Spinner size={14} />
-                  </Box>
-                ) : undefined,
-              },
-              htmlInput: { ...params.slotProps.htmlInput, ...htmlInput },
-            }}
-          />
-        )}
       />
-    </FooterContext.Provider>
+      {shown &&
+        place &&
+        createPortal(
+          <Box
+            sx={popupSx}
+            style={{ left: place.left, width: place.width, top: place.top, bottom: place.bottom, maxHeight: place.maxHeight }}
+            // A press in the popup keeps the field focused, so the list stays open.
+            onMouseDown={(e) => e.preventDefault()}
+          >
+            {lookup.matches.length > 0 ? (
+              <Box component="ul" sx={listboxSx} {...combobox.getListboxProps({ onScroll: onListScroll })}>
+                {lookup.matches.map((match, index) => {
+                  const { key, ...optionProps } = combobox.getOptionProps({ option: match, index });
+                  return (
+                    <li key={key} {...optionProps} className="tovi-lookup-option" aria-label={match.name === "" ? match.code : `${match.name}, ${match.code}`}>
+                      <Box sx={{ minWidth: 0 }}>
+                        <Box sx={{ fontSize: 14, fontWeight: 700, lineHeight: 1.35, color: palette.ink, overflowWrap: "anywhere" }}>{match.name === "" ? match.code : match.name}</Box>
+                        {match.name !== "" && <Box sx={{ mt: 0.25, fontSize: 12.5, lineHeight: 1.35, color: palette.muted }}>{match.code}</Box>}
+                      </Box>
+                    </li>
+                  );
+                })}
+              </Box>
+            ) : (
+              lookup.status && (
+                <Box sx={statusSx}>
+                  <StatusLine status={lookup.status} />
+                </Box>
+              )
+            )}
+            {lookup.matches.length > 0 && <MoreFooter more={more} onMore={loadMore} />}
+          </Box>,
+          document.body,
+        )}
+    </div>
   );
 }

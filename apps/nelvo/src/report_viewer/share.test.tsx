@@ -11,10 +11,9 @@ import {
   type ShareOutcome,
   type SharedFile,
 } from "@tovi/mobile-core";
+import { connectivityOn, keptReading, sendJson, startLoopback, type RecordedRequest } from "@tovi/mobile-core/testing";
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { connectivityOn, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
-import { sendJson, startLoopback, type RecordedRequest } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage, type ReportStart } from ".";
 import { decodeReportRun } from "./run_payload";
 import { sizeText } from "./share_sheet";

@@ -1,11 +1,10 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ConnectivityProvider, createToviQueryClient, usePageStack, type Connectivity } from "@tovi/mobile-core";
+import { connectivityOn, dataAsOfLine, keptReading, sendJson, startLoopback } from "@tovi/mobile-core/testing";
 import type { ServerResponse } from "node:http";
 import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
-import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { ReportViewerPage, type ReportStart } from ".";
 import { decodeReportRun } from "./run_payload";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";

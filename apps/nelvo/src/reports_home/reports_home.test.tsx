@@ -1,9 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { QueryClient } from "@tanstack/react-query";
 import { ConnectivityProvider, createToviQueryClient, MessagesProvider, type Connectivity } from "@tovi/mobile-core";
+import { connectivityOn, dataAsOfLine, keptReading, sendJson, startLoopback } from "@tovi/mobile-core/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connectivityOn, dataAsOfLine, keptReading } from "../../../../packages/mobile-core/src/test_support/connectivity";
-import { sendJson, startLoopback } from "../../../../packages/mobile-core/src/test_support/loopback";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
 import { ReportsHome } from ".";
 import { decodeCatalog } from "../reports/catalog";

@@ -1,8 +1,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ConnectivityProvider, createToviQueryClient, MessagesProvider, OFFLINE_WRITE_REFUSED_TEXT, type Connectivity } from "@tovi/mobile-core";
+import { connectivityOn } from "@tovi/mobile-core/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connectivityOn } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { clientFor, renderInApp } from "../report_viewer/test_support";
 import { favoriteJson, recentJson, refusal, startShortcutServer, type Reply } from "../shortcuts/test_server";
 import { ReportsHome } from ".";

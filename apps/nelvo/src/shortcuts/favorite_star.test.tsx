@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { QueryClient } from "@tanstack/react-query";
 import { ConnectivityProvider, createToviQueryClient, MessagesProvider, OFFLINE_WRITE_REFUSED_TEXT, type Connectivity } from "@tovi/mobile-core";
+import { connectivityOn } from "@tovi/mobile-core/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connectivityOn } from "../../../../packages/mobile-core/src/test_support/connectivity";
 import { ReportViewerPage, type ReportStart } from "../report_viewer";
 import { clientFor, entryOf, fakeLayout, renderInApp } from "../report_viewer/test_support";
 import { favoriteJson, refusal, startShortcutServer } from "./test_server";

@@ -2,8 +2,8 @@
 // user's favourites and recent reports as the real server does (the same shortcut added twice is
 // the one kept; removing an unknown id is not found; an order must name each favourite once), and
 // answers the catalog and report runs. A test can refuse a request once, or hold it until released.
+import { sendJson, startLoopback, type RecordedRequest } from "@tovi/mobile-core/testing";
 import type { ServerResponse } from "node:http";
-import { sendJson, startLoopback, type RecordedRequest } from "../../../../packages/mobile-core/src/test_support/loopback";
 
 type Json = Record<string, unknown>;
 export interface Reply {
