@@ -1,12 +1,18 @@
 /**
  * Measuring a big result table inside the page, shared by the table benchmarks: the generated
  * 50,000 × 12 answer, the probes that time it from the answer's arrival to its first painted row,
- * and the fling from top to bottom that counts the rows kept in the DOM and the longest task.
+ * the fling from top to bottom that counts the rows kept in the DOM and the longest task, the same
+ * answer in the peer page (MUI X Data Grid), and the page's JavaScript memory.
  *
  * The snippets handed to the page are plain text: the benchmarks run through tsx, whose helpers do
  * not exist inside the page.
  */
-import type { Page } from "playwright-core";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { repoRoot } from "../e2e/harness/server";
+import { viteBuild } from "./app_build";
 
 /** Where a table's rows live: the element that scrolls, one body row, and the first body row. */
 export interface TableSelectors {
@@ -63,7 +69,9 @@ export function median(values: number[]): number {
 
 /**
  * Before the page's first script: keeps the longest task seen (`window.__longest`) and stamps
- * `window.__answerAt` when the body of a response whose URL contains `answerUrlPart` has been read.
+ * `window.__answerAt` when a response whose URL contains `answerUrlPart` has been received whole
+ * (its resource timing's end), however the page reads it: whole, or piece by piece as it comes.
+ * `window.__answerStartAt` is when its first byte came.
  */
 export async function installTableProbes(page: Page, answerUrlPart: string): Promise<void> {
   await page.addInitScript(`
@@ -71,13 +79,13 @@ export async function installTableProbes(page: Page, answerUrlPart: string): Pro
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
     }).observe({ type: "longtask", buffered: true });
-    // The answer has arrived when its whole body has been read.
-    const readBody = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = async function () {
-      const bytes = await readBody.call(this);
-      if (this.url.includes(${JSON.stringify(answerUrlPart)})) window.__answerAt = performance.now();
-      return bytes;
-    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.name.includes(${JSON.stringify(answerUrlPart)})) continue;
+        window.__answerStartAt = entry.responseStart;
+        window.__answerAt = entry.responseEnd;
+      }
+    }).observe({ type: "resource", buffered: true });
   `);
 }
 
@@ -85,6 +93,7 @@ export async function installTableProbes(page: Page, answerUrlPart: string): Pro
 export async function watchFirstRow(page: Page, selectors: TableSelectors): Promise<void> {
   await page.evaluate(`
     window.__answerAt = undefined;
+    window.__answerStartAt = undefined;
     window.__firstRowAt = undefined;
     (function watch() {
       if (document.querySelector(${JSON.stringify(selectors.firstRow)})) window.__firstRowAt = performance.now();
@@ -121,4 +130,80 @@ export async function flingToBottom(page: Page, selectors: TableSelectors): Prom
   await new Promise((r) => setTimeout(r, 300));
   const longestTaskMs = (await page.evaluate("window.__longest")) as number;
   return { domRows, longestTaskMs };
+}
+
+/** Opens the report `title` from the Laporan tab's search, up to its form; the session's CPU is not slowed yet. */
+export async function openReportForm(page: Page, title: string): Promise<void> {
+  await page.locator("nav").getByRole("button", { name: "Laporan", exact: true }).click();
+  const reports = page.locator('[data-tab="Laporan"]');
+  await reports.getByLabel("Cari laporan").fill(title);
+  await reports.getByTestId("search-results").getByText(title, { exact: true }).first().click();
+  await page.getByRole("button", { name: "Tampilkan Laporan" }).waitFor();
+  // Playwright sets up its in-page helpers on the first wait for a condition: done here, not
+  // while the answer is being timed.
+  await page.waitForFunction("true");
+}
+
+/** Where the peer page is served from: an origin of its own, answered by the benchmark. */
+export const PEER_ORIGIN = "http://peer.bench";
+
+/** The Data Grid's rows. */
+export const peerTable: TableSelectors = {
+  scroller: ".MuiDataGrid-virtualScroller",
+  row: ".MuiDataGrid-row",
+  firstRow: '.MuiDataGrid-row[data-rowindex="0"]',
+};
+
+const contentTypes: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+/** Builds the Data Grid page (bench/peer) into a new temporary folder, which the caller removes. */
+export function buildPeerToTemp(): string {
+  const peerDir = mkdtempSync(join(tmpdir(), "nelvo-bench-peer-"));
+  viteBuild(["--config", "bench/peer/vite.config.ts", "--outDir", peerDir], repoRoot);
+  return peerDir;
+}
+
+/**
+ * Opens the Data Grid page built into `peerDir` at `PEER_ORIGIN`, its answer being `body`, and
+ * waits until it can be asked to load (`askPeer`).
+ */
+export async function openPeer(page: Page, peerDir: string, body: string): Promise<void> {
+  await page.route(`${PEER_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/result.json") return route.fulfill({ status: 200, contentType: "application/json", body });
+    const file = normalize(join(peerDir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(peerDir)) return route.fulfill({ status: 404 });
+    try {
+      return route.fulfill({ status: 200, contentType: contentTypes[extname(file)] ?? "application/octet-stream", body: readFileSync(file) });
+    } catch {
+      return route.fulfill({ status: 404 });
+    }
+  });
+  await page.goto(`${PEER_ORIGIN}/`);
+  await page.waitForFunction("typeof window.__load === 'function'");
+}
+
+/** Has the peer page fetch its answer and hand it to the grid. */
+export async function askPeer(page: Page): Promise<void> {
+  await page.evaluate(`void window.__load("${PEER_ORIGIN}/result.json")`);
+}
+
+/** The page's JavaScript memory once garbage has been collected. */
+export interface HeapFigures {
+  /** The objects on the JavaScript heap. */
+  heapBytes: number;
+  /** The bytes behind the heap's array buffers and typed arrays, held outside it. */
+  bufferBytes: number;
+}
+
+/**
+ * The page's JavaScript memory after a full garbage collection (twice: objects freed by the first
+ * may hold others), through the page's own DevTools session `cdp`.
+ */
+export async function pageHeap(cdp: CDPSession): Promise<HeapFigures> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  // Newer Chromium also tells the bytes of array buffers, outside the heap proper.
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  return { heapBytes: usage.usedSize, bufferBytes: usage.backingStorageSize ?? 0 };
 }
