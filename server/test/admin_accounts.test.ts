@@ -111,6 +111,7 @@ describe("user add and user list", () => {
     { case: "an unknown company", params: { company: "TIDAKADA" }, message: "there is no company with code TIDAKADA (see: npm run admin -- company list)" },
     { case: "an empty role", params: { role: "" }, message: "--role must not be empty" },
     { case: "an app id with a space", params: { apps: ["NEL VO"] }, message: 'an app id is 1 to 40 letters, digits, ".", "_" or "-" (such as NELVO), not "NEL VO"' },
+    { case: "an empty list of apps", params: { apps: [" ", ""] }, message: "--apps names no app id; for an account that may use no app give --no-app-access" },
   ])("refuses $case and adds nobody", async ({ params, message }) => {
     const before = await t.count("users");
     expect(await refusal("user.add", { company: "SATU", username: "baru1", name: "Baru", role: "Direktur", password: TEST_PASSWORD, ...params })).toBe(message);

@@ -82,6 +82,7 @@ export async function addUser(ctx: AdminContext, params: Params): Promise<string
   const phone = optional("phone");
   const salesman = optional("salesman");
   const apps = params.flag("no-app-access") ? [] : appIds(params.optionalTexts("apps") ?? [DEFAULT_APP_ID]);
+  if (apps.length === 0 && !params.flag("no-app-access")) throw new AdminError("--apps names no app id; for an account that may use no app give --no-app-access");
   const company = await companyByCode(ctx, params.text("company"));
   const { password, shown } = passwordOf(params);
   // Hashed before the transaction: scrypt takes a while and needs no lock.
@@ -180,7 +181,7 @@ export async function setUserApps(ctx: AdminContext, params: Params): Promise<st
   const none = params.flag("no-app-access");
   if ((listed === undefined) === !none) throw new AdminError("give either --apps (one or more app ids) or --no-app-access");
   const apps = none ? [] : appIds(listed ?? []);
-  if (!none && apps.length === 0) throw new AdminError("--apps names no app id; to allow none use --no-app-access");
+  if (!none && apps.length === 0) throw new AdminError("--apps names no app id; for an account that may use no app give --no-app-access");
   const { user, ended } = await ctx.db.transaction(async (tx) => {
     const repos = createRepositories(tx);
     const user = await userNamed(repos, params.text("username"));
