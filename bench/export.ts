@@ -9,7 +9,7 @@
  * first byte, the file's size, and the server's peak resident memory during the request, as the
  * growth over its resident memory just before (Linux: the peak is reset through
  * /proc/<pid>/clear_refs before each request and read from VmHWM after it; elsewhere, sampled).
- * The JSON run's median stands beside each.
+ * The JSON run's median stands beside each; the server keeps no answers for it (READ_CACHE_MS=0).
  *
  *   npm run bench:export            (BENCH_RUNS=5 requests per format by default)
  */
@@ -37,7 +37,8 @@ async function startServer(): Promise<Server> {
   const { DATABASE_URL: _ignored, ...env } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: root,
-    env: { ...env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", DEMO_DATA_SCALE: SCALE },
+    // READ_CACHE_MS=0: each JSON run is computed, as each export is, rather than answered from the last one.
+    env: { ...env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", DEMO_DATA_SCALE: SCALE, READ_CACHE_MS: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
