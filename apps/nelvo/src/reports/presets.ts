@@ -1,4 +1,4 @@
-import { format, lastDayOfMonth, startOfDay, startOfMonth, startOfYear, subDays, subMonths } from "date-fns";
+import { lastDayOfMonth, startOfDay, startOfMonth, startOfYear, subDays, subMonths } from "date-fns";
 import type { PresetKey } from "./report_start";
 
 /** A date-range preset chip: its key, its label and the range it gives at a moment. */
@@ -42,7 +42,8 @@ const monthNames = ["Januari", "Februari", "Maret", "April", "Mei", "Juni", "Jul
 
 /** The date as the request sends it: 2025-01-05. */
 export function ymd(date: Date): string {
-  return format(date, "yyyy-MM-dd");
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The date as the page shows it: 5 Jan 2025. */
