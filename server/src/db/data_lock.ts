@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
-import { basename } from "node:path";
+import { linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, resolve } from "node:path";
 
 /**
  * Who holds an embedded database folder: written into `<folder>.lock` by the one process that may
@@ -90,12 +90,6 @@ function readHolder(file: string): { text: string; holder: LockHolder | undefine
   }
 }
 
-/** The holder of `folder`'s lock when it is a live process, else undefined. */
-export function lockHolder(folder: string): LockHolder | undefined {
-  const found = readHolder(`${folder}.lock`);
-  return found?.holder && holderAlive(found.holder) ? found.holder : undefined;
-}
-
 /** What this process is, when its caller does not say: the script it runs. */
 function describeSelf(): string {
   const script = basename(process.argv[1] ?? "");
@@ -115,7 +109,9 @@ export interface DataDirLock {
  * with `DataDirLockedError`. The lock goes when released, and when this process exits normally.
  */
 export function lockDataDir(folder: string, what: string = describeSelf()): DataDirLock {
-  const file = `${folder}.lock`;
+  // One name for the folder however it was written ("data/pgdata/", "./data/pgdata").
+  const file = `${resolve(folder)}.lock`;
+  mkdirSync(dirname(file), { recursive: true });
   const mine: LockHolder = { pid: process.pid, what, started: startTicks("self"), since: new Date().toISOString() };
   const text = `${JSON.stringify(mine)}\n`;
   const draft = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;

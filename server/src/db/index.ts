@@ -4,7 +4,7 @@ import { openPgDb } from "./pg.js";
 import { openPgliteDb } from "./pglite.js";
 
 export type { Db, QueryResult } from "./db.js";
-export { DataDirLockedError, lockHolder } from "./data_lock.js";
+export { DataDirLockedError } from "./data_lock.js";
 export { isStatementTimeout } from "./db.js";
 export { migrate } from "./migrate.js";
 export { openPgDb, openPgliteDb };
