@@ -83,7 +83,8 @@ export async function readFile(
   const type = parseContentType(contentType).mediaType || "application/octet-stream";
   const total = announcedLength(response.headers);
   const tell = (received: number) => onProgress?.(total === undefined ? { received } : { received, total });
-  const chunks: Uint8Array[] = [];
+  // The pieces of a fetched body stand on plain ArrayBuffers (never shared memory), as a Blob takes them.
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
   tell(0);
   const body = response.body;
@@ -93,7 +94,7 @@ export async function readFile(
       for (;;) {
         const { done, value } = await withTimeLimit(idleMs, () => reader.read(), caller);
         if (done) break;
-        chunks.push(value);
+        chunks.push(value as Uint8Array<ArrayBuffer>);
         received += value.byteLength;
         tell(received);
       }
@@ -106,7 +107,7 @@ export async function readFile(
   const file: DownloadedFile = {
     fileName: dispositionFileName(response.headers.get("content-disposition")) ?? fallbackName,
     type,
-    data: new Blob(chunks as BlobPart[], { type }),
+    data: new Blob(chunks, { type }),
     size: received,
   };
   return { answer: { status: response.status, contentType, body: new Uint8Array(0) }, file };
