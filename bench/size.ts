@@ -14,7 +14,7 @@ import { gzipSync } from "node:zlib";
 const repoRoot = new URL("..", import.meta.url).pathname;
 const distDir = join(repoRoot, "apps/nelvo/dist");
 
-const budgetsKb = { loginScreenGzip: 170, wholeAppGzip: 450 };
+const budgetsKb = { loginScreenGzip: 170, wholeAppGzip: 300 };
 
 interface FileSize {
   path: string;

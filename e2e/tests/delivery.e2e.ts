@@ -223,7 +223,7 @@ describe("deliveries", () => {
     const box = (await full.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -120);
-    const scale = () => page.locator(".react-transform-component").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    const scale = () => page.getByTestId("photo-zoom-content").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     await expect.poll(scale).toBeGreaterThan(1.2);
     await shot("delivery-12-photo-zoomed");
     await page.keyboard.press("Escape");
