@@ -193,7 +193,7 @@ describe("transport failures", () => {
   it.each([
     { description: "get", call: (api: ToviApiClient) => api.get("/me") },
     { description: "post", call: (api: ToviApiClient) => api.post("/x", {}) },
-    { description: "postMultipart", call: (api: ToviApiClient) => api.postMultipart(new Uint8Array([1]), "a.jpg") },
+    { description: "postMultipart", call: (api: ToviApiClient) => api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" }) },
     { description: "login", call: (api: ToviApiClient) => api.login("u", "p") },
   ])("$description resolves to NETWORK naming the server address for a malformed base URL instead of throwing", async ({ call }) => {
     const { result, debug } = await withDebug(() => call(new ToviApiClient({ baseUrl: "not a url", appId: "NELVO" })));
@@ -229,7 +229,7 @@ describe("photo upload", () => {
     server.on("POST", "/me/photo", json(200, { ok: true }));
     const api = client();
     api.accessToken = "t1";
-    const result = await api.postMultipart(new Uint8Array([0xff, 0xd8, 0x00, 0x7f]), "profil saya.jpg");
+    const result = await api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([0xff, 0xd8, 0x00, 0x7f]), fileName: "profil saya.jpg" });
     expect(result).toEqual({ ok: true });
 
     const request = only(server.requests);
@@ -243,9 +243,20 @@ describe("photo upload", () => {
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 0x00, 0x7f]);
   });
 
+  it("sends the file to the path and under the field it is given", async () => {
+    server.on("POST", "/trips/7/proof", json(200, { ok: true }));
+    const result = await client().postMultipart("/trips/7/proof", { name: "bukti", bytes: new Uint8Array([1, 2, 3]), fileName: "nota.pdf" });
+    expect(result).toEqual({ ok: true });
+    const request = only(server.requests);
+    expect(request.path).toBe("/trips/7/proof");
+    const parts = await partsOf(request.body, request.headers["content-type"]);
+    expect(namesOf(parts)).toEqual(["bukti"]);
+    expect((parts.get("bukti") as File).name).toBe("nota.pdf");
+  });
+
   it("sends no file part for empty bytes", async () => {
     server.on("POST", "/me/photo", json(200, { ok: false, error: { code: "NO_FILE", message: "Foto kosong" } }));
-    const result = await client().postMultipart(new Uint8Array(), "kosong.jpg");
+    const result = await client().postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array(), fileName: "kosong.jpg" });
     expect(result).toMatchObject({ error: { code: "NO_FILE" } });
     const request = only(server.requests);
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
@@ -277,7 +288,7 @@ describe("time limits", () => {
 
   it("photo upload gives up when the response headers do not arrive", async () => {
     server.on("POST", "/me/photo", hang);
-    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart(new Uint8Array([1]), "a.jpg");
+    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" });
     expect(result).toEqual(timedOut);
   });
 
@@ -288,7 +299,7 @@ describe("time limits", () => {
     server.on("POST", "/me/photo", (request, response) =>
       stallMidBody('{"ok":', "true}", witness.get("/witness"))(request, response),
     );
-    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart(new Uint8Array([1]), "a.jpg");
+    const result = await client({ timeouts: { multipartHeadersMs: limitMs } }).postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" });
     expect(result).toEqual({ ok: true });
   });
 
@@ -321,7 +332,7 @@ describe("a caller's abort signal", () => {
   const calls: { description: string; method: string; path: string; call: Call }[] = [
     { description: "get", method: "GET", path: "/me", call: (api, signal) => api.get("/me", undefined, { signal }) },
     { description: "post", method: "POST", path: "/delivery/7/start", call: (api, signal) => api.post("/delivery/7/start", { km_awal: "1" }, { signal }) },
-    { description: "photo upload", method: "POST", path: "/me/photo", call: (api, signal) => api.postMultipart(new Uint8Array([1]), "a.jpg", { signal }) },
+    { description: "photo upload", method: "POST", path: "/me/photo", call: (api, signal) => api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" }, { signal }) },
   ];
 
   /** A reply that never answers and tells when the client has closed its connection. */
@@ -358,7 +369,7 @@ describe("a caller's abort signal", () => {
 
   it.each([
     { description: "get", call: (api: ToviApiClient, signal: AbortSignal) => api.get("/me", undefined, { signal }), method: "GET", path: "/me" },
-    { description: "photo upload, past its header limit", call: (api: ToviApiClient, signal: AbortSignal) => api.postMultipart(new Uint8Array([1]), "a.jpg", { signal }), method: "POST", path: "/me/photo" },
+    { description: "photo upload, past its header limit", call: (api: ToviApiClient, signal: AbortSignal) => api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" }, { signal }), method: "POST", path: "/me/photo" },
   ])("$description ends in the middle of the body", async ({ call, method, path }) => {
     server.on(method, path, stallMidBody('{"ok":', "true}", never));
     const controller = new AbortController();

@@ -61,6 +61,13 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** The one file of a multipart upload: its form field, its content and the file name it goes under. */
+export interface FilePart {
+  name: string;
+  bytes: Uint8Array;
+  fileName: string;
+}
+
 export interface GetOptions extends RequestOptions {
   /**
    * Takes over reading the answer (a large one, in a worker); it must answer what `decodeAnswer`
@@ -201,19 +208,19 @@ export class ToviApiClient {
   }
 
   /**
-   * Uploads the profile photo: multipart POST to "/me/photo" with one file part "foto", left out when
-   * `bytes` is empty. 60 s until the response headers; the body is then read without a limit (the
-   * caller's signal still ends it).
+   * Uploads a file: multipart POST to `path` with `file` as its one file part, left out when its
+   * bytes are empty (the profile photo goes to "/me/photo" as "foto"). 60 s until the response
+   * headers; the body is then read without a limit (the caller's signal still ends it).
    */
-  postMultipart(bytes: Uint8Array, fileName: string, options: RequestOptions = {}): Promise<ResultMap> {
+  postMultipart(path: string, file: FilePart, options: RequestOptions = {}): Promise<ResultMap> {
     const { signal } = options;
     return this._send(async () => {
       const form = new FormData();
-      if (bytes.length > 0) form.append("foto", new Blob([new Uint8Array(bytes)]), fileName);
+      if (file.bytes.length > 0) form.append(file.name, new Blob([new Uint8Array(file.bytes)]), file.fileName);
       const headers = this._headers();
       // The multipart encoding sets its own Content-Type with the boundary.
       delete headers["Content-Type"];
-      const url = this._u("/me/photo");
+      const url = this._u(path);
       return withTimeLimit(
         this._timeouts.multipartHeadersMs,
         async (limited, stopClock) => {

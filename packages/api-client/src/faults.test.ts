@@ -77,7 +77,7 @@ describe("time limits against a server that is slow", () => {
     { description: "get, body dripping past the limit", limit: "getMs", method: "GET", path: "/me", script: drip(200, profileText, 12, limitMs / 4), call: (api) => api.get("/me"), result: timedOut },
     { description: "post, headers late", limit: "postMs", method: "POST", path: "/delivery/7/start", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.post("/delivery/7/start", { km_awal: 1 }), result: timedOut },
     { description: "post, body dripping past the limit", limit: "postMs", method: "POST", path: "/delivery/7/start", script: drip(200, profileText, 12, limitMs / 4), call: (api) => api.post("/delivery/7/start", {}), result: timedOut },
-    { description: "photo upload, headers late", limit: "multipartHeadersMs", method: "POST", path: "/me/photo", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.postMultipart(new Uint8Array([1, 2]), "a.jpg"), result: timedOut },
+    { description: "photo upload, headers late", limit: "multipartHeadersMs", method: "POST", path: "/me/photo", script: after(lateMs, jsonAnswer(200, { ok: true })), call: (api) => api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1, 2]), fileName: "a.jpg" }), result: timedOut },
     { description: "login, headers late", limit: "loginMs", method: "POST", path: "/auth/login", script: after(lateMs, jsonAnswer(200, newPair)), call: (api) => api.login("sari", "x"), result: timedOut },
     { description: "login, body dripping past the limit", limit: "loginMs", method: "POST", path: "/auth/login", script: drip(200, JSON.stringify(newPair), 12, limitMs / 4), call: (api) => api.login("sari", "x"), result: timedOut },
     { description: "refresh, body dripping past the limit", limit: "refreshMs", method: "POST", path: "/auth/refresh", script: drip(200, JSON.stringify(newPair), 12, limitMs / 4), call: (api) => api.refreshSession(), result: { kind: "failed", answer: timedOut } },
@@ -95,7 +95,7 @@ describe("time limits against a server that is slow", () => {
   it("photo upload: a body dripping long past the header limit is still read whole", async () => {
     server.on("POST", "/me/photo", always(drip(200, profileText, 12, limitMs / 4)));
     const { api } = session({ multipartHeadersMs: limitMs });
-    expect(await api.postMultipart(new Uint8Array([1, 2]), "a.jpg")).toEqual(profile);
+    expect(await api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1, 2]), fileName: "a.jpg" })).toEqual(profile);
   });
 });
 
@@ -123,7 +123,7 @@ describe("a connection cut while the answer is on its way", () => {
 
   it.each([
     { description: "post", call: (api: ToviApiClient) => api.post("/delivery/7/finish", { km_akhir: 2 }), method: "POST", path: "/delivery/7/finish" },
-    { description: "photo upload", call: (api: ToviApiClient) => api.postMultipart(new Uint8Array([1]), "a.jpg"), method: "POST", path: "/me/photo" },
+    { description: "photo upload", call: (api: ToviApiClient) => api.postMultipart("/me/photo", { name: "foto", bytes: new Uint8Array([1]), fileName: "a.jpg" }), method: "POST", path: "/me/photo" },
     { description: "login", call: (api: ToviApiClient) => api.login("sari", "x"), method: "POST", path: "/auth/login" },
   ])("$description resolves to NETWORK for a body cut short", async ({ call, method, path }) => {
     server.on(method, path, always(cutMidBody(200, JSON.stringify(newPair), 15, "length")));

@@ -5,6 +5,7 @@ export {
   type DownloadOptions,
   type DownloadResult,
   type FetchLike,
+  type FilePart,
   type GetOptions,
   type HeaderOptions,
   type RefreshOutcome,

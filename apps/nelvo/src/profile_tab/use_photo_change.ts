@@ -104,7 +104,7 @@ export function usePhotoChange({ chooseSource, toast }: PhotoChangeDeps): PhotoC
 
     setPickedPhoto(bytes);
     setUploading(true);
-    const result = await client.postMultipart(bytes, photoFileName(picked));
+    const result = await client.postMultipart("/me/photo", { name: "foto", bytes, fileName: photoFileName(picked) });
     if (!mounted.current) return;
 
     if (isOk(result)) {
