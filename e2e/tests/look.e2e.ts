@@ -77,19 +77,32 @@ describe("look", () => {
       page.evaluate(() => {
         const text = Array.from(document.querySelectorAll("p")).find((p) => p.textContent === "Memeriksa versi…");
         const box = text?.getBoundingClientRect();
-        return box ? { x: Math.round(box.x), y: Math.round(box.y), font: getComputedStyle(text!).font } : null;
+        // The app's logo above it, the screen's largest element: the same image file, size and place.
+        const logo = document.querySelector<HTMLImageElement>('[role="status"] img');
+        const logoBox = logo?.getBoundingClientRect();
+        return box && logoBox
+          ? {
+              x: Math.round(box.x),
+              y: Math.round(box.y),
+              font: getComputedStyle(text!).font,
+              logo: { x: Math.round(logoBox.x), y: Math.round(logoBox.y), width: logoBox.width, height: logoBox.height, file: new URL(logo!.currentSrc).pathname },
+            }
+          : null;
       });
     // Without the app's code: the page's own copy of the screen.
     await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto(server.url);
+    await page.locator(".boot img").evaluate((img: HTMLImageElement) => img.decode());
     const early = await placement();
     expect(early).not.toBeNull();
+    expect(early!.logo).toMatchObject({ width: 96, height: 96 });
     // With the code but the check unanswered: the app's screen, in the same place and type.
     await page.unrouteAll();
     await page.route("**/app/version**", () => undefined);
     await page.reload();
     await page.locator(".tovi-circular").waitFor();
     expect(await page.locator(".boot").count()).toBe(0);
+    await page.locator('[role="status"] img').evaluate((img: HTMLImageElement) => img.decode());
     expect(await placement()).toEqual(early);
     await context.close();
   });

@@ -2,6 +2,7 @@ import { MessagesProvider, PageStackProvider, VersionGate } from "@tovi/mobile-c
 import { lazy, useEffect } from "react";
 import { getVersionApi } from "./config";
 import { Gate } from "./gate";
+import { loginLogo } from "./login_logo";
 
 const VERSION_CHECK_INTERVAL_MS = 900_000;
 
@@ -16,7 +17,7 @@ export function ToviNelvoApp() {
   return (
     <MessagesProvider>
       <PageStackProvider>
-        <VersionGate client={getVersionApi()} child={<Gate />} accent="#D4A017" intervalMs={VERSION_CHECK_INTERVAL_MS} frame={AppTheme} />
+        <VersionGate client={getVersionApi()} child={<Gate />} accent="#D4A017" intervalMs={VERSION_CHECK_INTERVAL_MS} frame={AppTheme} logo={loginLogo} />
       </PageStackProvider>
     </MessagesProvider>
   );

@@ -8,11 +8,11 @@ import { platformService } from "../platform/registry";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { initialGateState, systemClock, VersionGateController, type GateClock, type GateDeps, type GateState } from "./gate_controller";
 import { UPDATE_SCREEN_Z_INDEX } from "./layers";
-import { VersionCheckSplash } from "./splash";
+import { VersionCheckSplash, type SplashLogo } from "./splash";
 
 export type { GateClock } from "./gate_controller";
 export { mb, progressLine } from "./logic";
-export { CircularIndicator } from "./splash";
+export { CircularIndicator, type SplashLogo } from "./splash";
 
 // The banner and the update screen are fetched only when a policy asks for them.
 const UpdateLayer = lazy(() => import("./update_layer"));
@@ -40,6 +40,8 @@ export interface VersionGateProps {
   downloadApk?: (url: string, fileName: string) => ApkUpdateStream;
   /** Wraps the banner and the update screen (the app's theme, say); it may load lazily. */
   frame?: ComponentType<{ children: ReactNode }>;
+  /** The app's logo, shown above the indicator while the first check runs. */
+  logo?: SplashLogo;
 }
 
 function depsOf(props: VersionGateProps): GateDeps {
@@ -81,7 +83,7 @@ export function VersionGate(props: VersionGateProps) {
     };
   }, [client, intervalMs]);
 
-  if (!state.ready) return <VersionCheckSplash />;
+  if (!state.ready) return <VersionCheckSplash logo={props.logo} />;
   const { info, showUpdate, dismissed } = state;
   const layer = showUpdate || (!dismissed && info?.updateAvailable);
   const Frame: ElementType<{ children: ReactNode }> = props.frame ?? Fragment;

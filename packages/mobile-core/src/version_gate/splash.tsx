@@ -23,13 +23,21 @@ export function CircularIndicator({ color, size, thickness = 3.6 }: { color?: st
   );
 }
 
-/** The version check's screen: the indicator and, 16 below it, "Memeriksa versi…". */
-export function VersionCheckSplash() {
+/** An image of the app shown at 96 × 96: its source, and other sizes as a srcset with their display size. */
+export interface SplashLogo {
+  src: string;
+  srcSet?: string;
+  sizes?: string;
+}
+
+/** The version check's screen: the app's logo when given, the indicator and, 16 below it, "Memeriksa versi…". */
+export function VersionCheckSplash({ logo }: { logo?: SplashLogo }) {
   const [background] = useState(pageBackground);
   // No header: the bar above takes the page's background.
   useThemeColor(background);
   return (
     <div className="tovi-version-splash" role="status">
+      {logo && <img src={logo.src} srcSet={logo.srcSet} sizes={logo.sizes} width={96} height={96} alt="" />}
       <CircularIndicator />
       <p>Memeriksa versi…</p>
     </div>
