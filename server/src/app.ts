@@ -130,8 +130,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // This service is no proxy: a CONNECT is refused in the envelope (Node would drop it unanswered).
   app.server.on("connect", (_request, socket: Duplex) => answerConnect(app.log, socket));
-  // First of all hooks: a preflight is answered before any other check, and every answer from here
-  // on, each refusal in the envelope included, carries the CORS headers the app needs to read it.
+  // First of all hooks, the security headers, then CORS: a preflight is answered before any other
+  // check, and every answer from here on, each refusal in the envelope included, carries both the
+  // security headers and the CORS headers the app needs to read it.
+  await app.register(securityHeadersPlugin);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   // HTTP/1.1 requires a Host header; a request without one is refused as Node would, but in the envelope.
   app.addHook("onRequest", async (request) => {
@@ -150,7 +152,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.readsSince = sharedReads.mark();
   });
 
-  await app.register(securityHeadersPlugin);
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { db: sharedReads.tracking(options.db) });
   await app.register(metricsPlugin, { token: settings.metricsToken, db: options.db });

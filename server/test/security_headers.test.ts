@@ -36,7 +36,7 @@ afterAll(() => t.close());
 describe("security headers", () => {
   it("allows only the app's own scripts, the API and injected styles in the content security policy", () => {
     const directives = Object.fromEntries(
-      CONTENT_SECURITY_POLICY.split("; ").map((directive) => {
+      CONTENT_SECURITY_POLICY.split(/;\s*/).map((directive) => {
         const [name, ...values] = directive.split(" ");
         return [name, values.join(" ")];
       }),
@@ -68,6 +68,20 @@ describe("security headers", () => {
       payload: (init.payload ?? init.body) as InjectOptions["payload"],
     });
 
+  // What a security middleware may also send by default: none of these goes out (no HSTS on a
+  // server reached over plain HTTP; no resource policy keeping another origin from its photos).
+  const unsent = [
+    "strict-transport-security",
+    "cross-origin-resource-policy",
+    "cross-origin-embedder-policy",
+    "origin-agent-cluster",
+    "x-dns-prefetch-control",
+    "x-download-options",
+    "x-permitted-cross-domain-policies",
+    "x-xss-protection",
+    "content-security-policy-report-only",
+  ];
+
   const photoLink = (name: string) => signedPhotoPath(t.app.settings.jwtSecret, name, unixSeconds("2025-03-08T02:00:00Z"));
 
   it.each([
@@ -98,5 +112,6 @@ describe("security headers", () => {
       "x-frame-options": "DENY",
       "cross-origin-opener-policy": "same-origin",
     });
+    expect(unsent.filter((name) => name in response.headers)).toEqual([]);
   });
 });
