@@ -268,13 +268,13 @@ describe("npm run admin on the embedded database", () => {
       return file;
     };
     const salesmen = await templateFile("salesmen");
-    expect(await admin(["import", "salesmen", salesmen, "--company", "UJI"], env)).toEqual({ code: 0, stdout: "salesmen: 1 rows — 1 new, 0 changed, 0 unchanged (UJI)\n", stderr: "" });
+    expect(await admin(["import", "salesmen", salesmen, "--company", "UJI"], env)).toEqual({ code: 0, stdout: "salesmen: 1 row — 1 new, 0 changed, 0 unchanged (UJI)\n", stderr: "" });
     const customers = await templateFile("customers");
     expect((await admin(["import", "customers", customers, "--company", "UJI", "--dry-run"], env)).stdout).toBe(
-      "customers: 1 rows — 1 new, 0 changed, 0 unchanged (UJI); dry run: nothing written\n",
+      "customers: 1 row — 1 new, 0 changed, 0 unchanged (UJI); dry run: nothing written\n",
     );
-    expect((await admin(["import", "customers", customers, "--company", "UJI"], env)).stdout).toBe("customers: 1 rows — 1 new, 0 changed, 0 unchanged (UJI)\n");
-    expect((await admin(["import", "customers", customers, "--company", "UJI"], env)).stdout).toBe("customers: 1 rows — 0 new, 0 changed, 1 unchanged (UJI)\n");
+    expect((await admin(["import", "customers", customers, "--company", "UJI"], env)).stdout).toBe("customers: 1 row — 1 new, 0 changed, 0 unchanged (UJI)\n");
+    expect((await admin(["import", "customers", customers, "--company", "UJI"], env)).stdout).toBe("customers: 1 row — 0 new, 0 changed, 1 unchanged (UJI)\n");
 
     const bad = join(folder, "pelanggan.csv");
     writeFileSync(bad, "kode;nama;alamat;kota;telepon\nP-100;Toko Baru;;;\n;Tanpa Kode;;;\nP-101;;;;\n");
@@ -366,8 +366,10 @@ describe.skipIf(!process.env.TOVI_TEST_DATABASE_URL)("npm run admin on PostgreSQ
 
   it("works on the database beside a running server, through its socket or on its own, and the server sees the change", async () => {
     await onAdmin(`CREATE DATABASE ${name}`);
-    const serverEnv = { DATA_DIR: freshDataDir(), DATABASE_URL: databaseUrl() };
-    const alone = { DATA_DIR: freshDataDir(), DATABASE_URL: databaseUrl() };
+    // Every process on the database signs with one key, so each is given it.
+    const JWT_SECRET = "kunci-bersama-untuk-semua-server-uji!";
+    const serverEnv = { DATA_DIR: freshDataDir(), DATABASE_URL: databaseUrl(), JWT_SECRET };
+    const alone = { DATA_DIR: freshDataDir(), DATABASE_URL: databaseUrl(), JWT_SECRET };
     expect((await admin(["company", "add", "--code", "UJI", "--name", "PT Uji"], alone)).code).toBe(0);
     expect((await admin(["user", "add", "--company", "UJI", "--username", "pguji", "--name", "PG Uji", "--role", "Direktur", "--password-stdin"], alone, "sandi-postgres-1\n")).code).toBe(0);
 

@@ -6,7 +6,7 @@ export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 /** "customers: 120 rows — 100 new, 15 changed, 5 unchanged (UJI)", and on a dry run that nothing was written. */
 export function summaryLine(summary: ImportSummary): string {
-  const counts = `${summary.rows} rows — ${summary.created} new, ${summary.updated} changed, ${summary.unchanged} unchanged (${summary.companyCode})`;
+  const counts = `${summary.rows} ${summary.rows === 1 ? "row" : "rows"} — ${summary.created} new, ${summary.updated} changed, ${summary.unchanged} unchanged (${summary.companyCode})`;
   return `${summary.kind}: ${counts}${summary.dryRun ? "; dry run: nothing written" : ""}`;
 }
 
