@@ -53,7 +53,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    preloadApp(),
+    // The home shell's code is fetched ahead while the login page is shown, and run at sign-in.
+    preloadApp({ prefetch: ["src/main/home.tsx"] }),
     // After the service worker is written, so it is compressed too.
     precompress(),
   ],

@@ -1,7 +1,8 @@
-import type { ToviApiClient } from "@tovi/api-client";
-import { getDecoded, queryKeys, useApiClient, useHeldQuery, useMessages, useSessionUser } from "@tovi/mobile-core";
+import { isOk, type ToviApiClient } from "@tovi/api-client";
+import { getDecoded, loadFailure, queryKeys, useApiClient, useHeldQuery, useMessages, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef } from "react";
 import type { ReloadMe } from "../user/user_record";
+import { dashboardPath, takeEarlyRead } from "../query/early_reads";
 import { decodeDashboard, type Dashboard } from "./payload";
 
 export interface DashboardLoader {
@@ -19,12 +20,20 @@ export interface DashboardLoader {
   refresh: () => Promise<void>;
 }
 
-export const dashboardPath = "/reports/dashboard";
+export { dashboardPath };
 export const dashboardFallbackMessage = "Gagal memuat dashboard";
 
-/** GET the dashboard; `refresh` asks the server to recompute it instead of answering from its cache. */
-function fetchDashboard(client: ToviApiClient, signal: AbortSignal, refresh: boolean): Promise<Dashboard> {
-  return getDecoded(client, dashboardPath, { query: refresh ? { refresh: "1" } : {}, signal, decode: decodeDashboard, fallback: dashboardFallbackMessage });
+/**
+ * GET the dashboard; `refresh` asks the server to recompute it instead of answering from its cache.
+ * The first load takes the answer asked for as the session started, when there is one.
+ */
+async function fetchDashboard(client: ToviApiClient, user: string, signal: AbortSignal, refresh: boolean): Promise<Dashboard> {
+  const early = refresh ? undefined : takeEarlyRead(user, dashboardPath);
+  if (!early) return getDecoded(client, dashboardPath, { query: refresh ? { refresh: "1" } : {}, signal, decode: decodeDashboard, fallback: dashboardFallbackMessage });
+  const map = await early;
+  const data = isOk(map) ? decodeDashboard(map.data) : undefined;
+  if (data === undefined) throw loadFailure(map, dashboardFallbackMessage);
+  return data;
 }
 
 /**
@@ -38,7 +47,7 @@ export function useDashboard(onReloadMe: ReloadMe, hasMe: boolean): DashboardLoa
   const showMessage = useMessages();
   const figures = useHeldQuery({
     queryKey: queryKeys.dashboard(user),
-    queryFn: ({ signal }) => fetchDashboard(client, signal, false),
+    queryFn: ({ signal }) => fetchDashboard(client, user, signal, false),
     fallback: dashboardFallbackMessage,
   });
   const mounted = useRef(false);
@@ -66,7 +75,7 @@ export function useDashboard(onReloadMe: ReloadMe, hasMe: boolean): DashboardLoa
     // Both run at once; the figures' own failure, when there is one, is the message that stays.
     const hadMe = meHeld.current;
     const [figuresFailure, meFailure] = await Promise.all([
-      reload(({ signal }) => fetchDashboard(client, signal, true)),
+      reload(({ signal }) => fetchDashboard(client, user, signal, true)),
       reloadMe.current().catch(() => undefined),
     ]);
     if (!mounted.current) return;
@@ -75,7 +84,7 @@ export function useDashboard(onReloadMe: ReloadMe, hasMe: boolean): DashboardLoa
       return;
     }
     if (hadMe && meFailure !== undefined) showMessage(meFailure);
-  }, [client, reload, showMessage]);
+  }, [client, user, reload, showMessage]);
 
   return { loading: figures.loading, data: figures.data, fetchedAt: figures.fetchedAt, error: figures.error, load, refresh };
 }

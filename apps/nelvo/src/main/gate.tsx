@@ -1,6 +1,7 @@
 import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
 import { ApiClientProvider, CircularIndicator, sessionUserOf, sharedConnectivity, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { dashboardPath, dropEarlyReads, startEarlyReads } from "../query/early_reads";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
 import "./gate.css";
@@ -97,6 +98,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
 
   const onSessionExpired = useCallback(() => {
     if (!mounted.current || !signedInRef.current) return;
+    dropEarlyReads();
     forgetKept(sessionUserOf(api));
     void session.clear().catch((error) => console.error("Gagal menghapus sesi", error));
     setSignedIn(false);
@@ -119,6 +121,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       }
       // Should the fetch fail, the shell's own lazy load tries once more in its place.
       if (found) {
+        // The dashboard's figures are asked for while the home shell's code is fetched and built.
+        startEarlyReads(api, sessionUserOf(api), [dashboardPath]);
         keepOnlyKeptOf(sessionUserOf(api));
         await loadHome().catch(() => undefined);
       }
@@ -138,6 +142,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       prefetch();
       const result = await api.login(username, password);
       if (isOk(result)) {
+        startEarlyReads(api, sessionUserOf(api), [dashboardPath]);
         keepOnlyKeptOf(sessionUserOf(api));
         await session.save();
         await loadHome().catch(() => undefined);
@@ -151,6 +156,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
 
   const logout = useCallback(async () => {
     const user = sessionUserOf(api);
+    dropEarlyReads();
     // The client forgets its tokens at once, so no answer that arrives later is kept again.
     const clearing = session.clear();
     forgetKept(user);
