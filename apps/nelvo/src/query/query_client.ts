@@ -69,8 +69,9 @@ function keepAnswer(key: QueryKey, { data, fetchedAt }: KeptAnswer): void {
     void persistAnswer(user, key, data, fetchedAt);
     return;
   }
-  if (packedJsonBytes(rows) > DEFAULT_REPORT_RUN_BYTES) return;
   whenIdle(() => {
+    // Measured here as well: the rows are not walked before they are drawn.
+    if (packedJsonBytes(rows) > DEFAULT_REPORT_RUN_BYTES) return;
     const lazy = unpackRows(rows);
     const plain = new Array<readonly string[]>(lazy.length);
     for (let r = 0; r < lazy.length; r++) plain[r] = lazy[r];

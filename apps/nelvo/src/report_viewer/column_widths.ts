@@ -71,7 +71,9 @@ function readCellFont(): CellFont | null {
 
 /** Reads the page's font ahead of the first table, while the page waits for a run. */
 export function prepareTextMeasure(): void {
-  readCellFont();
+  // Each weight's font set and drawn once, and the digits' advances kept: the first table's
+  // measuring then finds the fonts ready.
+  if (readCellFont()) measureInPage([textWeight, bodyNumberWeight, totalsWeight].map((weight) => ({ text: "0123456789 Aa", weight, numeric: true })));
 }
 
 const isDigit = (ch: string) => ch >= "0" && ch <= "9";

@@ -1,11 +1,11 @@
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
-import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from "react";
 import { useElementWidth } from "../components";
+import "./lazy_table.css";
 import { palette, withOpacity } from "../theme";
-import { bodyNumberWeight, cellFontPx, cellPaddingPx, fitColumns, rowNumberWidthPx, textWeight, totalsWeight, withFrozenLabel } from "./column_widths";
+import { bodyNumberWeight, fitColumns, rowNumberWidthPx, textWeight, totalsWeight, withFrozenLabel } from "./column_widths";
 import type { ReportModel } from "./model";
 import { observeScrollerRect, windowRect } from "./scroller_rect";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
@@ -13,9 +13,7 @@ import { nextSort, sortedRows, type TableSort } from "./sort_order";
 export const rowHeightPx = 40;
 export const headerHeightPx = 44;
 const overscanRows = 3;
-const oddRow = "#FBF8F3";
 const negativeColor = palette.alert;
-const skeletonBar = withOpacity(palette.line, 0.9);
 // Opaque under the tint, so what scrolls beneath the totals (and their frozen label) stays hidden.
 const totalsBackground = `linear-gradient(${withOpacity(palette.champagne, 0.45)}, ${withOpacity(palette.champagne, 0.45)}), ${palette.white}`;
 /** The frozen label column's edge against the columns scrolling under it. */
@@ -278,90 +276,18 @@ export function LazyTable({ model }: { model: ReportModel }) {
   const totals = model.totalsRow;
 
   return (
-    <Box ref={measure} sx={{ height: "100%", px: 2, pb: 2, display: "flex", flexDirection: "column" }}>
-      <Box
-        sx={{
-          flex: "0 1 auto",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: palette.white,
-          borderRadius: "16px",
-          // Drawn outside the box, so a table stretched to the box's width does not scroll by 2 pixels.
-          boxShadow: `0 0 0 1px ${palette.line}`,
-          overflow: "hidden",
-          "& .t-row": {
-            position: "absolute",
-            left: 0,
-            top: 0,
-            height: rowHeightPx,
-            width: "100%",
-            bgcolor: palette.white,
-            // A row's layout never depends on the rest of the table, nor the table's on its texts.
-            contain: "strict",
-          },
-          "& .t-odd": { bgcolor: oddRow },
-          "& .t-skeleton > .t-row": { visibility: "hidden" },
-          "& .t-skeleton": {
-            // One placeholder bar per row over the row stripes, repeated down the whole body.
-            backgroundImage: `linear-gradient(transparent 16px, ${skeletonBar} 16px, ${skeletonBar} 24px, transparent 24px), linear-gradient(${palette.white} ${rowHeightPx}px, ${oddRow} ${rowHeightPx}px)`,
-            backgroundSize: `calc(100% - ${rowNumber + 26}px) ${rowHeightPx}px, 100% ${2 * rowHeightPx}px`,
-            backgroundPosition: `${rowNumber + 10}px 0, 0 0`,
-            backgroundRepeat: "repeat-y, repeat",
-          },
-          "& .t-row > .t-cell": { position: "absolute", top: 0, height: rowHeightPx, lineHeight: `${rowHeightPx}px`, color: palette.ink, fontWeight: textWeight },
-          "& .t-row > .t-num": { textAlign: "right", fontWeight: bodyNumberWeight, fontVariantNumeric: "tabular-nums" },
-          "& .t-row > .t-neg": { color: negativeColor },
-          "& .t-row > .t-muted": { color: palette.muted },
-          // Frozen at the left, over the stripe of its own row, while the other cells scroll under it.
-          "& .t-row > .t-label": { position: "sticky", top: "auto", left: 0, zIndex: 1, background: "inherit", boxShadow: frozenEdge },
-          "& .t-cell": {
-            flex: "none",
-            boxSizing: "border-box",
-            px: `${cellPaddingPx}px`,
-            fontSize: `${cellFontPx}px`,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            alignSelf: "center",
-          },
-          "& .t-head": {
-            display: "flex",
-            alignItems: "center",
-            alignSelf: "stretch",
-            whiteSpace: "normal",
-            color: palette.gold,
-            fontWeight: 800,
-            fontSize: "12px",
-            lineHeight: 1.25,
-            "& span": { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", wordBreak: "break-word" },
-          },
-          "& .t-sort": {
-            all: "unset",
-            boxSizing: "border-box",
-            display: "flex",
-            alignItems: "center",
-            gap: "2px",
-            width: `calc(100% + ${2 * cellPaddingPx}px)`,
-            height: "100%",
-            mx: `-${cellPaddingPx}px`,
-            px: `${cellPaddingPx}px`,
-            cursor: "pointer",
-            "&:focus-visible": { outline: `2px solid ${palette.gold}`, outlineOffset: "-2px" },
-          },
-          "& .t-arrow": { flex: "none", fontSize: "14px", color: palette.champagne },
-        }}
-      >
-        <Box
+    <div ref={measure} className="t-frame">
+      <div className="t-box" style={{ "--t-row-number": `${rowNumber}px` } as CSSProperties}>
+        <div
           ref={scroller}
           role="table"
           aria-label={model.title || undefined}
           aria-rowcount={model.rows.length + (totals ? 2 : 1)}
           data-testid="report-table"
-          sx={{ flex: "0 1 auto", minHeight: 0, overflow: "auto", overscrollBehavior: "contain" }}
+          className="t-scroller"
         >
-          <Box sx={{ width: total, position: "relative" }}>
-            <Box role="row" aria-rowindex={1} data-testid="report-header" sx={{ position: "sticky", top: 0, zIndex: 2, display: "flex", height: headerHeightPx, bgcolor: palette.darkBrown }}>
+          <div className="t-sheet" style={{ width: total }}>
+            <div role="row" aria-rowindex={1} data-testid="report-header" className="t-header">
               {hcell("#", true, rowNumber)}
               {model.headers.map((h, i) => (
                 <SortHeader
@@ -374,33 +300,19 @@ export function LazyTable({ model }: { model: ReportModel }) {
                   onSort={() => onSort(i)}
                 />
               ))}
-            </Box>
+            </div>
             <TableBody model={model} scroller={scroller} columns={columns} rowNumber={rowNumber} order={order} />
             {totals && (
-              <Box
-                role="row"
-                aria-rowindex={model.rows.length + 2}
-                data-testid="report-totals"
-                sx={{
-                  position: "sticky",
-                  bottom: 0,
-                  zIndex: 2,
-                  display: "flex",
-                  height: headerHeightPx,
-                  background: totalsBackground,
-                  borderTop: `1.5px solid ${palette.gold}`,
-                  boxSizing: "border-box",
-                }}
-              >
+              <div role="row" aria-rowindex={model.rows.length + 2} data-testid="report-totals" className="t-totals">
                 {cell("Σ", true, rowNumber, true)}
                 {model.headers.map((_h, i) => (
                   <Fragment key={i}>{cell(model.cell(totals, i), model.numeric[i], columns[i], true, false, i, i === label ? frozen(totalsBackground) : undefined)}</Fragment>
                 ))}
-              </Box>
+              </div>
             )}
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -3,15 +3,15 @@ import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import TableRowsRounded from "@mui/icons-material/TableRowsRounded";
 import ViewAgendaOutlined from "@mui/icons-material/ViewAgendaOutlined";
 import Box from "@mui/material/Box";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import ButtonBase from "@mui/material/ButtonBase";
 import { Fragment, memo } from "react";
 import { ScaleDownText } from "../components";
-import { darkGradient, fmtNum, fmtShort, goldGradient, palette, parseIdNum, withOpacity } from "../theme";
+import { fmtNum, fmtShort, palette, parseIdNum } from "../theme";
 import { CardList } from "./card_list";
 import { ChartView } from "./chart_view";
 import { LazyTable } from "./lazy_table";
 import type { ReportModel } from "./model";
+import "./results.css";
 import type { ReportView } from "./use_report_page";
 
 /** A headline total: shortened (12,3jt) from ten million on, otherwise as received. */
@@ -24,32 +24,47 @@ export function shortIfBig(text: string): string {
 function Summary({ model, reportTitle }: { model: ReportModel; reportTitle: string }) {
   const highlights = model.highlights;
   return (
-    <Box sx={{ mx: 2, mt: 1.75, p: 2, borderRadius: "20px", background: darkGradient, color: palette.white, boxShadow: `0 8px 22px ${withOpacity(palette.darkBrown, 0.22)}` }}>
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 15.5, fontWeight: 800, lineHeight: 1.3, overflow: "hidden", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
-          {model.title || reportTitle}
-        </Box>
-        <Box sx={{ flex: "none", px: 1.25, py: 0.4, borderRadius: "20px", background: goldGradient, color: palette.ink, fontSize: 11.5, fontWeight: 800, whiteSpace: "nowrap" }}>
-          {`${fmtNum(model.rows.length)} baris`}
-        </Box>
-      </Box>
-      {model.periodLine !== "" && <Box sx={{ mt: 0.5, fontSize: 12, color: withOpacity(palette.white, 0.7) }}>{model.periodLine}</Box>}
+    <div className="r-summary">
+      <div className="r-summary-top">
+        <div className="r-summary-title">{model.title || reportTitle}</div>
+        <div className="r-summary-count">{`${fmtNum(model.rows.length)} baris`}</div>
+      </div>
+      {model.periodLine !== "" && <div className="r-summary-period">{model.periodLine}</div>}
       {highlights.length > 0 && (
-        <Box sx={{ mt: 1.75, display: "flex", alignItems: "center" }}>
+        <div className="r-highlights">
           {highlights.map((h, i) => (
             <Fragment key={i}>
-              {i > 0 && <Box sx={{ flex: "none", width: "1px", height: 30, mx: 1.25, bgcolor: withOpacity(palette.champagne, 0.25) }} />}
-              <Box data-highlight={h.header} sx={{ flex: "1 1 0", minWidth: 0 }}>
-                <Box sx={{ fontSize: 9.5, fontWeight: 700, letterSpacing: "1.2px", color: palette.gold, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                  {h.header.toUpperCase()}
-                </Box>
+              {i > 0 && <div className="r-highlight-rule" />}
+              <div data-highlight={h.header} className="r-highlight">
+                <div className="r-highlight-header">{h.header.toUpperCase()}</div>
                 <ScaleDownText style={{ marginTop: "2px", fontSize: "17px", fontWeight: 800, color: palette.white }}>{shortIfBig(h.total)}</ScaleDownText>
-              </Box>
+              </div>
             </Fragment>
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
+  );
+}
+
+/** The views in the order of the switch, with their labels and icons. */
+const views: readonly { view: ReportView; label: string; Icon: typeof TableRowsRounded }[] = [
+  { view: "table", label: "Tabel", Icon: TableRowsRounded },
+  { view: "cards", label: "Kartu", Icon: ViewAgendaOutlined },
+  { view: "chart", label: "Grafik", Icon: BarChartRounded },
+];
+
+/** The switch between the views: one pressed at a time; the chart is off without a numeric column. */
+function ViewSwitch({ view, chartEnabled, onView }: { view: ReportView; chartEnabled: boolean; onView: (view: ReportView) => void }) {
+  return (
+    <div role="group" aria-label="Tampilan" className="r-views">
+      {views.map(({ view: value, label, Icon }) => (
+        <ButtonBase key={value} className="r-view" aria-pressed={view === value} disabled={value === "chart" && !chartEnabled} onClick={() => value !== view && onView(value)}>
+          <Icon className="r-view-icon" />
+          {label}
+        </ButtonBase>
+      ))}
+    </div>
   );
 }
 
@@ -82,50 +97,10 @@ export const Results = memo(function Results({ model, view, chartColumn, color, 
   else if (view === "chart" && chartEnabled) body = <ChartView model={model} column={chartColumn ?? numericCols[0]} onColumn={onChartColumn} />;
   else body = <LazyTable model={model} />;
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div className="r-results">
       <Summary model={model} reportTitle={reportTitle} />
-      <ToggleButtonGroup
-        exclusive
-        value={view}
-        onChange={(_e, v: ReportView | null) => v && onView(v)}
-        aria-label="Tampilan"
-        sx={{
-          mx: 2,
-          my: 1.5,
-          display: "flex",
-          bgcolor: palette.white,
-          borderRadius: "24px",
-          "& .MuiToggleButton-root": {
-            flex: 1,
-            gap: 0.75,
-            minHeight: 40,
-            border: `1px solid ${palette.line}`,
-            color: palette.darkBrown,
-            fontSize: 13,
-            fontWeight: 700,
-            textTransform: "none",
-            "&:first-of-type": { borderRadius: "24px 0 0 24px" },
-            "&:last-of-type": { borderRadius: "0 24px 24px 0" },
-            "&.Mui-selected": { bgcolor: palette.champagne, color: palette.ink },
-            "&.Mui-selected:hover": { bgcolor: palette.champagne },
-            "&.Mui-disabled": { color: withOpacity(palette.muted, 0.5), border: `1px solid ${palette.line}` },
-          },
-        }}
-      >
-        <ToggleButton value="table">
-          <TableRowsRounded sx={{ fontSize: 18 }} />
-          Tabel
-        </ToggleButton>
-        <ToggleButton value="cards">
-          <ViewAgendaOutlined sx={{ fontSize: 18 }} />
-          Kartu
-        </ToggleButton>
-        <ToggleButton value="chart" disabled={!chartEnabled}>
-          <BarChartRounded sx={{ fontSize: 18 }} />
-          Grafik
-        </ToggleButton>
-      </ToggleButtonGroup>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-    </Box>
+      <ViewSwitch view={view} chartEnabled={chartEnabled} onView={onView} />
+      <div className="r-body">{body}</div>
+    </div>
   );
 });

@@ -94,6 +94,12 @@ export interface ReportPageOptions {
 
 const runFallback = "Gagal menjalankan laporan";
 
+/** Runs `work` once the page is idle, so that it does not hold up the drawing of a result. */
+function afterShown(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
 /** GET "/reports/run" read by the run decoder (a worker for a large answer), decoded. */
 function fetchRun(client: ToviApiClient, query: Record<string, string>, signal: AbortSignal): Promise<ReportRun> {
   return getDecoded(client, "/reports/run", { query, signal, decoder: decodeRunAnswer, decode: decodeReportRun, fallback: runFallback });
@@ -124,8 +130,8 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
     queryFn: async ({ signal }) => {
       const ran = askedShortcut.current;
       const answer = await fetchRun(client, asked ?? {}, signal);
-      // Not awaited: the result shows while the server notes the opening.
-      if (ran) recordRecent(ran);
+      // Told once the page is idle: the result shows first, while the server notes the opening.
+      if (ran) afterShown(() => recordRecent(ran));
       return answer;
     },
     enabled: asked !== null,
