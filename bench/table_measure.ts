@@ -29,6 +29,7 @@ export const reportTable: TableSelectors = {
 };
 
 export interface TableFigures {
+  /** From the answer read by the page to its first row drawn. */
   firstRowsMs: number;
   domRows: number;
   longestTaskMs: number;
@@ -68,10 +69,10 @@ export function median(values: number[]): number {
 }
 
 /**
- * Before the page's first script: keeps the longest task seen (`window.__longest`) and stamps
- * `window.__answerAt` when a response whose URL contains `answerUrlPart` has been received whole
- * (its resource timing's end), however the page reads it: whole, or piece by piece as it comes.
- * `window.__answerStartAt` is when its first byte came.
+ * Before the page's first script: keeps the longest task seen (`window.__longest`), stamps
+ * `window.__answerAt` when the body of a response whose URL contains `answerUrlPart` has been read
+ * by the page, and `window.__answerEndAt` when its last byte was received (its resource timing's
+ * end), before the page's thread has taken the bytes in.
  */
 export async function installTableProbes(page: Page, answerUrlPart: string): Promise<void> {
   await page.addInitScript(`
@@ -79,12 +80,15 @@ export async function installTableProbes(page: Page, answerUrlPart: string): Pro
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
     }).observe({ type: "longtask", buffered: true });
+    // The answer has arrived when its whole body has been read.
+    const readBody = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function () {
+      const bytes = await readBody.call(this);
+      if (this.url.includes(${JSON.stringify(answerUrlPart)})) window.__answerAt = performance.now();
+      return bytes;
+    };
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (!entry.name.includes(${JSON.stringify(answerUrlPart)})) continue;
-        window.__answerStartAt = entry.responseStart;
-        window.__answerAt = entry.responseEnd;
-      }
+      for (const entry of list.getEntries()) if (entry.name.includes(${JSON.stringify(answerUrlPart)})) window.__answerEndAt = entry.responseEnd;
     }).observe({ type: "resource", buffered: true });
   `);
 }
@@ -93,7 +97,7 @@ export async function installTableProbes(page: Page, answerUrlPart: string): Pro
 export async function watchFirstRow(page: Page, selectors: TableSelectors): Promise<void> {
   await page.evaluate(`
     window.__answerAt = undefined;
-    window.__answerStartAt = undefined;
+    window.__answerEndAt = undefined;
     window.__firstRowAt = undefined;
     (function watch() {
       if (document.querySelector(${JSON.stringify(selectors.firstRow)})) window.__firstRowAt = performance.now();
@@ -102,10 +106,18 @@ export async function watchFirstRow(page: Page, selectors: TableSelectors): Prom
   `);
 }
 
-/** Waits for the first row watched by `watchFirstRow` and gives its time after the answer's arrival. */
+/** Waits for the first row watched by `watchFirstRow` and gives its time after the answer was read by the page. */
 export async function firstRowsAfterAnswer(page: Page): Promise<number> {
-  await page.waitForFunction("window.__firstRowAt !== undefined && window.__answerAt !== undefined", undefined, { timeout: 120_000 });
-  return (await page.evaluate("window.__firstRowAt - window.__answerAt")) as number;
+  return (await firstRowsTimes(page)).afterRead;
+}
+
+/**
+ * Waits for the first row watched by `watchFirstRow` and gives its time after the answer was read
+ * by the page, and after its last byte was received.
+ */
+export async function firstRowsTimes(page: Page): Promise<{ afterRead: number; afterLastByte: number }> {
+  await page.waitForFunction("window.__firstRowAt !== undefined && window.__answerAt !== undefined && window.__answerEndAt !== undefined", undefined, { timeout: 120_000 });
+  return (await page.evaluate("({ afterRead: window.__firstRowAt - window.__answerAt, afterLastByte: window.__firstRowAt - window.__answerEndAt })")) as { afterRead: number; afterLastByte: number };
 }
 
 /**

@@ -18,7 +18,7 @@ import {
   askPeer,
   bigResult,
   buildPeerToTemp,
-  firstRowsAfterAnswer,
+  firstRowsTimes,
   flingToBottom,
   installTableProbes,
   median,
@@ -44,7 +44,12 @@ const targets = { firstRowsMs: 150, timesFasterThanPeer: 6, domRows: 100, longes
 /** How long the page is left after the first rows before its memory is read: what it does when idle (keeping the run) is done by then. */
 const SETTLE_MS = 3000;
 
-interface OurFigures extends TableFigures {
+interface Figures extends TableFigures {
+  /** From the answer's last byte received to its first row drawn. */
+  firstRowsAfterLastByteMs: number;
+}
+
+interface OurFigures extends Figures {
   /** After the dashboard and the report shown, before any scrolling. */
   heap: HeapFigures;
   /** The same after scrolling from top to bottom. */
@@ -73,18 +78,18 @@ async function measureOurs(browser: Browser, server: RunningServer, body: string
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await watchFirstRow(page, reportTable);
     await page.getByRole("button", { name: "Tampilkan Laporan" }).click();
-    const firstRowsMs = await firstRowsAfterAnswer(page);
+    const first = await firstRowsTimes(page);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const heap = await pageHeap(cdp);
     const { domRows, longestTaskMs } = await flingToBottom(page, reportTable);
     const heapScrolled = await pageHeap(cdp);
-    return { firstRowsMs, domRows, longestTaskMs, heap, heapScrolled };
+    return { firstRowsMs: first.afterRead, firstRowsAfterLastByteMs: first.afterLastByte, domRows, longestTaskMs, heap, heapScrolled };
   } finally {
     await context.close();
   }
 }
 
-async function measurePeer(browser: Browser, peerDir: string, body: string): Promise<TableFigures> {
+async function measurePeer(browser: Browser, peerDir: string, body: string): Promise<Figures> {
   const { context, page } = await phonePage(browser);
   try {
     await installTableProbes(page, "/result.json");
@@ -94,8 +99,8 @@ async function measurePeer(browser: Browser, peerDir: string, body: string): Pro
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await watchFirstRow(page, peerTable);
     await askPeer(page);
-    const firstRowsMs = await firstRowsAfterAnswer(page);
-    return { firstRowsMs, ...(await flingToBottom(page, peerTable)) };
+    const first = await firstRowsTimes(page);
+    return { firstRowsMs: first.afterRead, firstRowsAfterLastByteMs: first.afterLastByte, ...(await flingToBottom(page, peerTable)) };
   } finally {
     await context.close();
   }
@@ -110,7 +115,7 @@ async function main() {
   const browser = await launchBrowser();
   const body = JSON.stringify(bigResult(ROWS));
   const ours: OurFigures[] = [];
-  const peer: TableFigures[] = [];
+  const peer: Figures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const o = await measureOurs(browser, server, body);
@@ -118,7 +123,8 @@ async function main() {
       ours.push(o);
       peer.push(p);
       console.log(
-        `run ${run + 1}: first rows after ${Math.round(o.firstRowsMs)} ms (peer ${Math.round(p.firstRowsMs)} ms); ` +
+        `run ${run + 1}: first rows ${Math.round(o.firstRowsMs)} ms after the answer was read, ${Math.round(o.firstRowsAfterLastByteMs)} ms after its last byte ` +
+          `(peer ${Math.round(p.firstRowsMs)} ms, ${Math.round(p.firstRowsAfterLastByteMs)} ms); ` +
           `heap ${mb(o.heap.heapBytes).toFixed(1)} MB + buffers ${mb(o.heap.bufferBytes).toFixed(1)} MB, ` +
           `after scrolling ${mb(o.heapScrolled.heapBytes).toFixed(1)} + ${mb(o.heapScrolled.bufferBytes).toFixed(1)} MB`,
       );
@@ -134,6 +140,7 @@ async function main() {
     const value = median(values);
     return { measure, median: `${value.toFixed(digits)} ${unit}`, spread: spread(values, unit, digits), target: `≤ ${target} ${unit}`, met: value <= target ? "yes" : "NO" };
   };
+  const info = (measure: string, values: number[], unit: string, digits = 0) => ({ measure, median: `${median(values).toFixed(digits)} ${unit}`, spread: spread(values, unit, digits), target: "", met: "" });
   const first = ours.map((o) => o.firstRowsMs);
   const peerFirst = peer.map((p) => p.firstRowsMs);
   // Each run's own ratio: the two pages of a run share the machine's moment.
@@ -141,8 +148,10 @@ async function main() {
   const heapTotal = (h: HeapFigures) => mb(h.heapBytes + h.bufferBytes);
   console.log(`50,000-row table in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs, MUI X Data Grid (MIT edition) in the same runs:`);
   console.table([
-    row("first rows after the answer", first, targets.firstRowsMs, "ms"),
-    { measure: "peer: first rows after the answer", median: `${Math.round(median(peerFirst))} ms`, spread: spread(peerFirst, "ms"), target: "", met: "" },
+    row("first rows after the answer (read by the page)", first, targets.firstRowsMs, "ms"),
+    info("peer: first rows after the answer", peerFirst, "ms"),
+    info("first rows after the answer's last byte", ours.map((o) => o.firstRowsAfterLastByteMs), "ms"),
+    info("peer: first rows after the answer's last byte", peer.map((p) => p.firstRowsAfterLastByteMs), "ms"),
     {
       measure: "times sooner than the peer",
       median: `${median(faster).toFixed(1)}×`,
@@ -152,10 +161,10 @@ async function main() {
     },
     row("rows in the DOM (most while scrolling)", ours.map((o) => o.domRows), targets.domRows, "rows"),
     row("longest task while scrolling top to bottom", ours.map((o) => o.longestTaskMs), targets.longestTaskMs, "ms"),
-    { measure: "peer: longest task while scrolling", median: `${Math.round(median(peer.map((p) => p.longestTaskMs)))} ms`, spread: spread(peer.map((p) => p.longestTaskMs), "ms"), target: "", met: "" },
+    info("peer: longest task while scrolling", peer.map((p) => p.longestTaskMs), "ms"),
     row("JS memory after the dashboard and the report (heap + buffers)", ours.map((o) => heapTotal(o.heap)), targets.heapMB, "MB", 1),
-    { measure: "  of which array buffers", median: `${median(ours.map((o) => mb(o.heap.bufferBytes))).toFixed(1)} MB`, spread: "", target: "", met: "" },
-    { measure: "JS memory after scrolling top to bottom", median: `${median(ours.map((o) => heapTotal(o.heapScrolled))).toFixed(1)} MB`, spread: spread(ours.map((o) => heapTotal(o.heapScrolled)), "MB", 1), target: "", met: "" },
+    info("  of which array buffers", ours.map((o) => mb(o.heap.bufferBytes)), "MB", 1),
+    info("JS memory after scrolling top to bottom", ours.map((o) => heapTotal(o.heapScrolled)), "MB", 1),
   ]);
 }
 
