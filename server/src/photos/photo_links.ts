@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import type { Now } from "../clock.js";
 import { absoluteUrl } from "../http/public_url.js";
-import { globalPlugin } from "../plugins/global_plugin.js";
 import { PHOTO_FILE_NAME, PHOTOS_URL_PREFIX } from "./paths.js";
 
 declare module "fastify" {
@@ -61,6 +61,6 @@ export function photoUrl(request: FastifyRequest, publicUrl: string | undefined,
 }
 
 /** Decorates the app with `photoLinks`, keyed from the JWT secret and running on the service's clock. */
-export const photoLinksPlugin = globalPlugin("photo-links", async (app) => {
+export const photoLinksPlugin = fp(async (app) => {
   app.decorate("photoLinks", createPhotoLinks(app.settings.jwtSecret, app.now));
-});
+}, { name: "photo-links", fastify: "5.x" });

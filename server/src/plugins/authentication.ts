@@ -1,10 +1,10 @@
 import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import type { Now } from "../clock.js";
 import { createPasswordHasher, type ScryptCost } from "../auth/passwords.js";
 import { createAuthService, type AuthService, type AuthUser } from "../auth/service.js";
 import { createAccessTokens } from "../auth/tokens.js";
 import type { Settings } from "../settings.js";
-import { globalPlugin } from "./global_plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -30,7 +30,7 @@ export interface AuthenticationOptions {
   passwordCost?: ScryptCost;
 }
 
-export const authenticationPlugin = globalPlugin<AuthenticationOptions>("authentication", async (app, options) => {
+export const authenticationPlugin = fp<AuthenticationOptions>(async (app, options) => {
   const { settings, now } = options;
   app.decorate(
     "auth",
@@ -48,4 +48,4 @@ export const authenticationPlugin = globalPlugin<AuthenticationOptions>("authent
   app.decorate("authenticate", async (request: FastifyRequest) => {
     request.user = await app.auth.authenticate(request.headers.authorization, appIdOf(request));
   });
-});
+}, { name: "authentication", fastify: "5.x", dependencies: ["repositories"] });

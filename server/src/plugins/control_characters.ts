@@ -1,5 +1,5 @@
+import fp from "fastify-plugin";
 import { ApiError } from "../http/envelope.js";
-import { globalPlugin } from "./global_plugin.js";
 
 // C0 controls and DEL, except tab, line feed and carriage return; PostgreSQL cannot even store NUL.
 function isControlText(text: string): boolean {
@@ -17,10 +17,10 @@ function holdsControlCharacter(value: unknown, depth = 0): boolean {
 }
 
 /** Refuses control characters anywhere in the query, the path or a JSON body, before any route sees them. */
-export const controlCharactersPlugin = globalPlugin("control-characters", async (app) => {
+export const controlCharactersPlugin = fp(async (app) => {
   app.addHook("preValidation", async (request) => {
     if (holdsControlCharacter(request.query) || holdsControlCharacter(request.params) || holdsControlCharacter(request.body)) {
       throw new ApiError(400, "VALIDATION", "Data tidak valid: teks berisi karakter kontrol yang tidak diizinkan");
     }
   });
-});
+}, { name: "control-characters", fastify: "5.x" });

@@ -1,8 +1,8 @@
 import fastifyCors, { type FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { DOWNLOADS_URL_PREFIX } from "../photos/paths.js";
 import { API_PREFIX } from "../routes/index.js";
-import { globalPlugin } from "./global_plugin.js";
 
 /** The headers the app's API client sends; a preflight for any other is not granted. */
 const APP_REQUEST_HEADERS = ["Authorization", "Content-Type", "X-App-Id", "X-App-Version", "X-App-Build"];
@@ -63,7 +63,7 @@ export function corsAnswerHeaders(origins: readonly string[], request: FastifyRe
  * listed every answer says `Vary: Origin` (the plugin decides per request), which only tells caches
  * apart what may differ; without them nothing is registered and answers stay exactly as they are.
  */
-export const corsPlugin = globalPlugin<{ origins: readonly string[] }>("cors", async (app, options) => {
+export const corsPlugin = fp<{ origins: readonly string[] }>(async (app, options) => {
   const origins: ReadonlySet<string> = new Set(options.origins);
   if (origins.size === 0) return;
   await app.register(fastifyCors, {
@@ -84,4 +84,4 @@ export const corsPlugin = globalPlugin<{ origins: readonly string[] }>("cors", a
       });
     },
   });
-});
+}, { name: "cors", fastify: "5.x" });

@@ -1,5 +1,5 @@
+import fp from "fastify-plugin";
 import type { Db } from "../db/index.js";
-import { globalPlugin } from "./global_plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -8,6 +8,6 @@ declare module "fastify" {
   }
 }
 
-export const databasePlugin = globalPlugin<{ db: Db }>("database", async (app, { db }) => {
+export const databasePlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorate("db", db);
-});
+}, { name: "database", fastify: "5.x" });

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { ApiError, failure, messages } from "../http/envelope.js";
-import { globalPlugin } from "./global_plugin.js";
 
 interface Described {
   statusCode: number;
@@ -104,7 +104,7 @@ function patternOf(url: string): RegExp {
  * handlers, Fastify's request errors, unknown routes (404) and wrong methods (405). Internal
  * errors are logged and answered with a fixed message, never their own text.
  */
-export const envelopePlugin = globalPlugin("envelope", async (app) => {
+export const envelopePlugin = fp(async (app) => {
   const routes: { pattern: RegExp; methods: string[] }[] = [];
   app.addHook("onRoute", (route) => {
     if (route.url.includes("*")) return; // the static catch-all answers any path
@@ -130,4 +130,4 @@ export const envelopePlugin = globalPlugin("envelope", async (app) => {
     }
     return reply.code(404).send(failure("NOT_FOUND", messages.notFound));
   });
-});
+}, { name: "envelope", fastify: "5.x" });

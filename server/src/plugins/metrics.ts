@@ -1,11 +1,11 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
+import fp from "fastify-plugin";
 import type { Db } from "../db/index.js";
 import { poolUse } from "../db/pg.js";
 import { ApiError } from "../http/envelope.js";
 import { API_PREFIX } from "../routes/index.js";
-import { globalPlugin } from "./global_plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -61,7 +61,7 @@ const disabled: ServiceMetrics = {
  * between identical reads, the PostgreSQL pool and the process (memory, event-loop lag, GC).
  * Without a token nothing is registered: no hook runs and GET /metrics does not exist.
  */
-export const metricsPlugin = globalPlugin<MetricsOptions>("metrics", async (app, options) => {
+export const metricsPlugin = fp<MetricsOptions>(async (app, options) => {
   if (options.token === undefined) {
     app.decorate("metrics", disabled);
     return;
@@ -206,4 +206,4 @@ export const metricsPlugin = globalPlugin<MetricsOptions>("metrics", async (app,
       return { contentType: registry.contentType, body: await registry.metrics() };
     },
   } satisfies ServiceMetrics);
-});
+}, { name: "metrics", fastify: "5.x" });

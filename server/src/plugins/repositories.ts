@@ -1,5 +1,5 @@
+import fp from "fastify-plugin";
 import { createRepositories, type Repositories } from "../repositories/index.js";
-import { globalPlugin } from "./global_plugin.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -7,6 +7,6 @@ declare module "fastify" {
   }
 }
 
-export const repositoriesPlugin = globalPlugin("repositories", async (app) => {
+export const repositoriesPlugin = fp(async (app) => {
   app.decorate("repos", createRepositories(app.db));
-});
+}, { name: "repositories", fastify: "5.x", dependencies: ["database"] });

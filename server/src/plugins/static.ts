@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { globalPlugin } from "./global_plugin.js";
+import fp from "fastify-plugin";
 
 const MISSING_BUILD_PAGE = `TOVI Nelvo
 
@@ -84,7 +84,7 @@ const isHidden = (path: string) => path.split("/").some((part) => part.startsWit
  * looks like the API (`isApi`) are left to the not-found answer. Without a build, "/" explains
  * how to make one.
  */
-export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async (app, options) => {
+export const staticPlugin = fp<{ staticDir: string }>(async (app, options) => {
   const root = resolve(options.staticDir);
   const assetsDir = join(root, "assets") + sep;
 
@@ -138,4 +138,4 @@ export const staticPlugin = globalPlugin<{ staticDir: string }>("static", async 
     if (!file.startsWith(root + sep)) return reply.callNotFound();
     return sendFile(request, reply, file);
   });
-});
+}, { name: "static", fastify: "5.x" });
