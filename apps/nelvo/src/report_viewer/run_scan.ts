@@ -40,21 +40,11 @@ function notJson(at: number): never {
   throw new SyntaxError(`Unexpected token in JSON at position ${at}`);
 }
 
-/** Offsets that grow as cells are found. */
-class Offsets {
-  values = new Uint32Array(1024);
-  length = 0;
-  push(value: number): void {
-    if (this.length === this.values.length) {
-      const grown = new Uint32Array(this.values.length * 2);
-      grown.set(this.values);
-      this.values = grown;
-    }
-    this.values[this.length++] = value;
-  }
-  done(): Uint32Array {
-    return this.values.slice(0, this.length);
-  }
+/** A copy of `values` with room for twice as many. */
+function grown(values: Uint32Array<ArrayBuffer>): Uint32Array<ArrayBuffer> {
+  const out = new Uint32Array(values.length * 2);
+  out.set(values);
+  return out;
 }
 
 class Scanner {
@@ -176,25 +166,35 @@ class Scanner {
   /** Packs the list of rows at `pos`; undefined when a row or a cell is not of the plain kind. */
   packRows(pos: number): { rows: PackedRows; end: number } | undefined {
     const t = this.text;
-    const rowStarts = new Offsets();
-    const cellStarts = new Offsets();
-    const cellEnds = new Offsets();
+    // The offsets grow as cells are found, written in place: half a million cells go through here.
+    // A cell with its quotes and comma takes a few characters at least; the first guess is generous.
+    let rowStarts = new Uint32Array(1024);
+    let cellStarts = new Uint32Array(Math.max(1024, t.length >>> 3));
+    let cellEnds = new Uint32Array(cellStarts.length);
+    let cells = 0;
+    let count = 0;
     // Cells whose text differs from their source (escapes, numbers, literals) are appended after it.
     const extras: string[] = [];
     let extraAt = t.length;
+    const cell = (start: number, end: number) => {
+      if (cells === cellStarts.length) {
+        cellStarts = grown(cellStarts);
+        cellEnds = grown(cellEnds);
+      }
+      cellStarts[cells] = start;
+      cellEnds[cells++] = end;
+    };
     const extra = (value: string) => {
       extras.push(value);
-      cellStarts.push(extraAt);
+      cell(extraAt, extraAt + value.length);
       extraAt += value.length;
-      cellEnds.push(extraAt);
     };
     let i = this.ws(pos + 1);
-    let count = 0;
     if (t.charCodeAt(i) !== CLOSE_LIST) {
       for (;;) {
         if (t.charCodeAt(i) !== OPEN_LIST) return undefined;
-        rowStarts.push(cellStarts.length);
-        count++;
+        if (count + 1 >= rowStarts.length) rowStarts = grown(rowStarts);
+        rowStarts[count++] = cells;
         i = this.ws(i + 1);
         if (t.charCodeAt(i) !== CLOSE_LIST) {
           for (;;) {
@@ -202,10 +202,7 @@ class Scanner {
             if (c === QUOTE) {
               const end = this.stringEnd(i);
               if (this.escaped(i, end - 1)) extra(JSON.parse(t.slice(i, end)) as string);
-              else {
-                cellStarts.push(i + 1);
-                cellEnds.push(end - 1);
-              }
+              else cell(i + 1, end - 1);
               i = end;
             } else if (c === OPEN_LIST || c === OPEN_OBJECT) {
               return undefined;
@@ -232,14 +229,14 @@ class Scanner {
         i = this.ws(i + 1);
       }
     }
-    rowStarts.push(cellStarts.length);
+    rowStarts[count] = cells;
     const rows: PackedRows = {
       kind: "packed-rows",
       count,
       text: extras.length === 0 ? t : t + extras.join(""),
-      rowStarts: rowStarts.done(),
-      cellStarts: cellStarts.done(),
-      cellEnds: cellEnds.done(),
+      rowStarts: rowStarts.slice(0, count + 1),
+      cellStarts: cellStarts.slice(0, cells),
+      cellEnds: cellEnds.slice(0, cells),
     };
     return { rows, end: i + 1 };
   }
