@@ -12,6 +12,8 @@ export const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 /** Seeded data folders kept between runs (git-ignored). */
 export const cacheDir = fileURLToPath(new URL("./.cache/", import.meta.url));
 export const DEMO_PASSWORD = "nelvo123";
+/** The key every server of a run on PostgreSQL signs with. */
+export const RELIABILITY_JWT_SECRET = "reliability-signing-key-shared-by-servers";
 
 export interface RunningServer {
   url: string;
@@ -46,6 +48,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       HOST: "127.0.0.1",
       DATA_DIR: options.dataDir,
       DATABASE_URL: options.databaseUrl ?? "",
+      // On PostgreSQL the signing key must be given (each server on the database needs the same one).
+      ...(options.databaseUrl ? { JWT_SECRET: RELIABILITY_JWT_SECRET } : {}),
       DEMO_PASSWORD,
       LOG_LEVEL: "warn",
       ...options.env,

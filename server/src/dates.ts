@@ -1,6 +1,7 @@
 /**
  * Calendar dates as ISO texts ("YYYY-MM-DD"), free of time zones: arithmetic runs on UTC midnight,
- * and the local calendar date of an instant is taken only where the clock is read.
+ * and the local calendar date of an instant is taken only where the clock is read, in the zone the
+ * caller names (the company's, from TIME_ZONE), never the process's own.
  */
 export type IsoDate = string;
 
@@ -42,9 +43,85 @@ function fromUtc(date: Date): IsoDate {
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-/** The calendar date of `instant` in the server's local time zone. */
-export function localDate(instant: Date): IsoDate {
-  return `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+/** The wall clock of an instant in a time zone, field by field (month 1–12, hour 0–23). */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+// Building a formatter costs far more than using one; a server knows one or two zones.
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      hourCycle: "h23",
+    });
+    wallClockFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** What the clocks of `timeZone` (IANA, such as "Asia/Jakarta") show at `instant`, whatever the process's own zone. */
+export function wallClock(instant: Date, timeZone: string): WallClock {
+  const fields: Record<string, string> = {};
+  for (const part of wallClockFormat(timeZone).formatToParts(instant)) fields[part.type] = part.value;
+  return {
+    year: Number(fields.year),
+    month: Number(fields.month),
+    day: Number(fields.day),
+    hour: Number(fields.hour),
+    minute: Number(fields.minute),
+    second: Number(fields.second),
+  };
+}
+
+/** How far the clocks of `timeZone` are ahead of UTC at `instant`, in milliseconds (negative west of Greenwich). */
+export function zoneOffsetMs(instant: Date, timeZone: string): number {
+  const clock = wallClock(instant, timeZone);
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(clock.year, clock.month - 1, clock.day);
+  asUtc.setUTCHours(clock.hour, clock.minute, clock.second);
+  // The formatter tells whole seconds only.
+  return asUtc.getTime() - (instant.getTime() - (((instant.getTime() % 1000) + 1000) % 1000));
+}
+
+/**
+ * The instant at which the clocks of `timeZone` show `time` ("HH:MM" or "HH:MM:SS") on `date`. A
+ * wall time skipped when the clocks go forward is taken with the offset from before the change (an
+ * hour later than written); one that comes twice when they go back is its first coming.
+ */
+export function zonedInstant(date: IsoDate, time: string, timeZone: string): Date {
+  const match = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(time);
+  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59 || Number(match[3] ?? 0) > 59) {
+    throw new Error(`Not a time of day: ${time}`);
+  }
+  const wall = toUtc(date).getTime() + ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3] ?? 0)) * 1000;
+  // The instant lies within 14 hours of the wall time read as UTC: the offsets a day either side
+  // are the only ones it can have (zones change their offset months apart, not twice in two days).
+  const earlier = zoneOffsetMs(new Date(wall - DAY_MS), timeZone);
+  const later = zoneOffsetMs(new Date(wall + DAY_MS), timeZone);
+  const shows = (instant: number) => zoneOffsetMs(new Date(instant), timeZone) === wall - instant;
+  const fitting = [wall - earlier, wall - later].filter(shows);
+  return new Date(fitting.length > 0 ? Math.min(...fitting) : wall - earlier);
+}
+
+/** The calendar date of `instant` in `timeZone` (IANA, such as "Asia/Jakarta"). */
+export function localDate(instant: Date, timeZone: string): IsoDate {
+  const { year, month, day } = wallClock(instant, timeZone);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 }
 
 /** A date read from the database (UTC midnight, as both adapters give it) as an ISO date. */

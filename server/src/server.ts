@@ -50,14 +50,12 @@ async function checkPortFree(settings: Settings): Promise<void> {
 // Entry point: settings, database, migrations, demo data, then listen until SIGINT/SIGTERM.
 async function main() {
   const settings = loadSettings();
-  // Days, "today" and local times follow the company's clock, not the machine's.
-  process.env.TZ = settings.timeZone;
   await checkPortFree(settings);
   const db = await openDb(settings, { holder: "the server" });
   await migrate(db);
   await seedDemo(db, settings.demoPassword, createPasswordHasher());
   // Business data through today before the first request, so today always has figures.
-  const generated = await generateDemoData(db, { scale: settings.demoDataScale, now: systemNow });
+  const generated = await generateDemoData(db, { scale: settings.demoDataScale, now: systemNow, timeZone: settings.timeZone });
   if (generated) {
     const seconds = (generated.ms / 1000).toFixed(1);
     console.log(`Demo data: ${generated.from} to ${generated.through} at scale ${generated.scale} in ${seconds} s`);

@@ -85,7 +85,8 @@ type Env = Record<string, string | undefined>;
 
 /**
  * Reads and checks every setting from `env`. Creates DATA_DIR when missing and, when JWT_SECRET
- * is unset, generates the secret once into DATA_DIR/jwt_secret (mode 0600) and reuses it later.
+ * is unset on the embedded database, generates the secret once into DATA_DIR/jwt_secret (mode 0600)
+ * and reuses it later; with DATABASE_URL, JWT_SECRET is required.
  * Throws `SettingsError` naming the variable for any bad value. `terminal` tells whether the log goes
  * to a terminal, where it is readable text unless LOG_FORMAT says otherwise.
  */
@@ -97,13 +98,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`DATA_DIR: cannot create ${dataDir} (${(err as Error).message})`);
   }
   const demoPasswordEnv = text(env, "DEMO_PASSWORD");
+  const database = databaseUrl(env);
   return {
     port: integer(env, "PORT", settingDefaults.port, 0, 65535),
     host: host(env),
     dataDir,
-    databaseUrl: databaseUrl(env),
+    databaseUrl: database,
     publicUrl: publicUrl(env),
-    jwtSecret: jwtSecret(env, dataDir),
+    jwtSecret: jwtSecret(env, dataDir, database !== undefined),
     demoPassword: demoPasswordEnv ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: demoPasswordEnv !== undefined,
     accessTokenTtlSeconds: integer(env, "ACCESS_TOKEN_TTL", settingDefaults.accessTokenTtlSeconds, 1, 24 * 3600),
@@ -175,13 +177,24 @@ function publicUrl(env: Env): string | undefined {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
-function jwtSecret(env: Env, dataDir: string): Uint8Array {
+/**
+ * JWT_SECRET, or on the embedded database a key generated once into DATA_DIR. On PostgreSQL it must
+ * be given: every server on that database has to sign with one key, or a token one of them signed
+ * would be refused by the next, and a key in one machine's DATA_DIR is no other's.
+ */
+function jwtSecret(env: Env, dataDir: string, shared: boolean): Uint8Array {
   const raw = text(env, "JWT_SECRET");
   if (raw !== undefined) {
     if (Buffer.byteLength(raw) < MIN_JWT_SECRET_BYTES) {
       throw new SettingsError(`JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} characters long`);
     }
     return new TextEncoder().encode(raw);
+  }
+  if (shared) {
+    throw new SettingsError(
+      `JWT_SECRET must be set when DATABASE_URL is: every server on the database signs with the same key, ` +
+        `at least ${MIN_JWT_SECRET_BYTES} characters (make one with: openssl rand -base64 48)`,
+    );
   }
   const file = join(dataDir, JWT_SECRET_FILE);
   let stored: string | undefined;
@@ -204,7 +217,7 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     // "wx": never overwrite a secret that another process has just written; read that one instead.
     writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600, flag: "wx" });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "EEXIST") return jwtSecret(env, dataDir);
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") return jwtSecret(env, dataDir, shared);
     throw new SettingsError(`JWT_SECRET is unset and ${file} cannot be written (${(err as Error).message})`);
   }
   chmodSync(file, 0o600); // the umask may have narrowed the mode, never widened it; make it exact

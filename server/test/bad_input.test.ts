@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
 import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 // Every table a request could write to; login_attempts is left out, as refused sign-ins are meant to be counted there.
 const TABLES = ["companies", "users", "session_families", "refresh_tokens", "vehicles", "drivers", "delivery_trips", "delivery_notes", "delivery_note_items"];
 

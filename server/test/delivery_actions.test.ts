@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addTrip, clearDeliveryBoard, insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 let t: TestApp;
 let board: DeliveryBoard;
 let token: string;

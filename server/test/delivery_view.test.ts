@@ -3,8 +3,7 @@ import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js"
 import { createTestApp, type TestApp } from "./helpers.js";
 import { photoLinkSignature, unixSeconds } from "./photo_link_signer.js";
 
-// Trip times are shown in server local time; a zone without daylight saving has one right answer.
-process.env.TZ = "Asia/Jakarta";
+// Trip times are shown on the clocks of the company's zone (Asia/Jakarta in the test settings).
 
 let t: TestApp;
 let board: DeliveryBoard;

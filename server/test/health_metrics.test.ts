@@ -10,8 +10,6 @@ import { createReadiness } from "../src/routes/health/index.js";
 import { loadSettings, SettingsError } from "../src/settings.js";
 import { API, createTestApp, LOW_COST, openTestDb, testSettings, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 const METRICS_TOKEN = "uji-metrik-0123456789abcdef";
 const onPostgres = Boolean(process.env.TOVI_TEST_DATABASE_URL);
 

@@ -4,7 +4,6 @@ import { cellNumber, nelvoUser } from "./fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 // The still clock stands at 2025-03-07 08:05 in Jakarta: "today" is 7 March 2025.
-process.env.TZ = "Asia/Jakarta";
 
 const SALES = "no_faktur;tanggal;kode_pelanggan;kode_barang;qty;harga;tipe_bayar;jatuh_tempo;kode_salesman";
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-// A zone without daylight saving, so "server local time" has one right answer.
-process.env.TZ = "Asia/Jakarta";
+// Times are shown on the clocks of the company's zone (Asia/Jakarta in the test settings).
 
 describe("GET /me", () => {
   let t: TestApp;

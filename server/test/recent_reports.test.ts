@@ -3,8 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { threeUsers } from "./fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 interface Recent {
   engine: string;
   type: string;

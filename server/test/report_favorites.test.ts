@@ -3,8 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { threeUsers } from "./fixtures.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-// A zone without daylight saving, so "server local time" has one right answer.
-process.env.TZ = "Asia/Jakarta";
+// Times are shown on the clocks of the company's zone (Asia/Jakarta in the test settings).
 
 interface Item {
   id: number;

@@ -5,8 +5,6 @@ import { reportByType } from "../src/reports/registry.js";
 import { createReportGuard } from "../src/reports/run_guard.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 const run = (params: Record<string, string>) => `/reports/run?${new URLSearchParams({ engine: "rc", ...params })}`;
 
 /** A promise with its resolve, to hold a computation open while others arrive. */

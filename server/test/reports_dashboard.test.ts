@@ -3,7 +3,6 @@ import { createTestApp, type TestApp } from "./helpers.js";
 import { fixture, otherCompany } from "./fixtures.js";
 
 // The still clock stands at 2025-03-07 08:05 in Jakarta: "today" is 7 March 2025.
-process.env.TZ = "Asia/Jakarta";
 
 let t: TestApp;
 let token: string;

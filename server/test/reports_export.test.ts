@@ -12,8 +12,6 @@ import type { ReportTable } from "../src/reports/types.js";
 import { API, createTestApp, type TestApp } from "./helpers.js";
 import { cellNumber, fixture } from "./fixtures.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 type Params = Record<string, string>;
 
 /** A customer's name with letters and signs the PDF's built-in fonts lack. */

@@ -4,8 +4,6 @@ import { defineReport, type ReportDefinition } from "../src/reports/types.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 import { cellNumber, fixture } from "./fixtures.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 type Params = Record<string, string>;
 const query = (params: Params) => `/reports/run?${new URLSearchParams({ engine: "rc", ...params })}`;
 

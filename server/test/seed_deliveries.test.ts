@@ -31,7 +31,7 @@ async function companyWithCustomers(): Promise<{ db: Db; drop: () => Promise<voi
   return { db, drop, companyId };
 }
 
-const ctxOf = (companyId: number, today: string, from = "2024-01-01"): DeliveryGenerationContext => ({ companyId, seed: 7, scale: 1, today, from });
+const ctxOf = (companyId: number, today: string, from = "2024-01-01"): DeliveryGenerationContext => ({ companyId, seed: 7, scale: 1, today, from, timeZone: "Asia/Jakarta" });
 
 /** Everything generated, without the database's own ids, in a stable order. */
 async function dump(db: Db) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -197,5 +197,16 @@ describe("the JWT secret without JWT_SECRET", () => {
     const cwd = freshDir();
     const settings = loadSettings({ JWT_SECRET: "b".repeat(40) }, cwd);
     expect(() => readFileSync(join(settings.dataDir, "jwt_secret"))).toThrow(/ENOENT/);
+  });
+
+  it("is required on PostgreSQL, where every server must sign with one key, and nothing is written", () => {
+    const cwd = freshDir();
+    // A key left in DATA_DIR by an earlier start on the embedded database does not stand in for it.
+    const embedded = loadSettings({}, cwd);
+    const load = () => loadSettings({ DATABASE_URL: "postgres://nelvo:pw@db:5432/nelvo" }, cwd);
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(/^JWT_SECRET must be set when DATABASE_URL is: every server on the database signs with the same key, at least 32 characters/);
+    expect(readdirSync(embedded.dataDir)).toEqual(["jwt_secret"]);
+    expect(() => loadSettings({ DATABASE_URL: "postgres://db/nelvo" }, freshDir())).toThrow(/^JWT_SECRET must be set/);
   });
 });

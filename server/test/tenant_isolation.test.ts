@@ -5,8 +5,6 @@ import { createRepositories } from "../src/repositories/index.js";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
 import { API, createTestApp, LOW_COST, multipartBody, TEST_PASSWORD, type TestApp } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 let t: TestApp;
 let board: DeliveryBoard;
 let own: string;

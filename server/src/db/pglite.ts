@@ -1,4 +1,4 @@
-import { PGlite, type Results, type Transaction } from "@electric-sql/pglite";
+import { PGlite, types, type Results, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { lockDataDir } from "./data_lock.js";
 import { transactionDb, type Db, type QueryResult, type RunQuery } from "./db.js";
@@ -47,11 +47,13 @@ function runner(target: Runner): RunQuery {
  */
 export async function openPgliteDb(dataDir?: string, options: { holder?: string } = {}): Promise<Db> {
   const extensions = { pg_trgm };
-  if (!dataDir) return wrap(await PGlite.create({ extensions }), () => {});
+  // A timestamp without zone read as UTC, as the PostgreSQL adapter does, never in the process's own zone.
+  const parsers = { [types.TIMESTAMP]: (text: string) => new Date(`${text.replace(" ", "T")}Z`) };
+  if (!dataDir) return wrap(await PGlite.create({ extensions, parsers }), () => {});
   const lock = lockDataDir(dataDir, options.holder);
   let pglite: PGlite;
   try {
-    pglite = await PGlite.create(dataDir, { relaxedDurability: false, extensions });
+    pglite = await PGlite.create(dataDir, { relaxedDurability: false, extensions, parsers });
   } catch (err) {
     lock.release();
     throw err;

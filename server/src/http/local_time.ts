@@ -1,9 +1,9 @@
-const pad = (value: number) => String(value).padStart(2, "0");
+import { wallClock } from "../dates.js";
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time zone. */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+
+/** "YYYY-MM-DD HH:mm:ss" as the clocks of `timeZone` (the company's) show `date`. */
+export function formatLocalDateTime(date: Date, timeZone: string): string {
+  const clock = wallClock(date, timeZone);
+  return `${pad(clock.year, 4)}-${pad(clock.month)}-${pad(clock.day)} ${pad(clock.hour)}:${pad(clock.minute)}:${pad(clock.second)}`;
 }

@@ -14,7 +14,7 @@ const USAGE = `Fills the demo company's business data through today (the databas
 
   --scale  volume multiplier, above 0 and at most 100 (default: as before, else 1)
   --seed   seed of the pseudo-random data (default: as before, else the demo seed)
-  --today  last day to fill, from ${MIN_YEAR}-01-01 to ${MAX_YEAR}-12-31 (default: the local date)
+  --today  last day to fill, from ${MIN_YEAR}-01-01 to ${MAX_YEAR}-12-31 (default: today in TIME_ZONE)
 
 An empty database gets about 14 months; one filled before gets the days since its last run.`;
 
@@ -31,12 +31,12 @@ async function main() {
   if (scale !== undefined && !(scale > 0 && scale <= 100)) throw new UsageError("--scale must be a number above 0 and at most 100");
   const seed = values.seed === undefined ? undefined : Number(values.seed);
   if (seed !== undefined && !(Number.isInteger(seed) && seed >= 0 && seed < 2 ** 31)) throw new UsageError("--seed must be a whole number from 0 to 2147483647");
-  const today = values.today ?? localDate(systemNow());
-  if (!isIsoDate(today) || !isInYearRange(today)) {
+  if (values.today !== undefined && (!isIsoDate(values.today) || !isInYearRange(values.today))) {
     throw new UsageError(`--today must be a date from ${MIN_YEAR}-01-01 to ${MAX_YEAR}-12-31 in the form YYYY-MM-DD`);
   }
 
   const settings = loadSettings();
+  const today = values.today ?? localDate(systemNow(), settings.timeZone);
   const db = await openDb(settings, { holder: "npm run seed" });
   try {
     await migrate(db);
@@ -49,6 +49,7 @@ async function main() {
       scale,
       seed,
       today,
+      timeZone: settings.timeZone,
       onArea: (area, ms) => console.log(`  ${area.padEnd(20)} ${(ms / 1000).toFixed(1).padStart(6)} s`),
     });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);

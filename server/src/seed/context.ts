@@ -6,8 +6,10 @@ export interface GenerationContext {
   seed: number;
   /** Volume multiplier; 1 is about 40,000 invoices in 14 months. */
   scale: number;
-  /** The last day to fill (the server's local date). */
+  /** The last day to fill (the company's date). */
   today: IsoDate;
+  /** The company's time zone (IANA): generated times of day are its wall clock. */
+  timeZone: string;
   /** The first day to fill: the start of the data on a first run, the day after the last run otherwise. */
   from: IsoDate;
 }

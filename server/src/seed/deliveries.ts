@@ -1,3 +1,4 @@
+import { zonedInstant } from "../dates.js";
 import type { Db } from "../db/index.js";
 import { proofPhotoPaths } from "../photos/proof_images.js";
 import { routeKm, SAME_DAY_ROUTE_KM } from "./geography.js";
@@ -13,13 +14,13 @@ export interface DeliveryGenerationContext {
   today: string;
   /** First day to generate, YYYY-MM-DD; the days before it already exist. */
   from: string;
+  /** The company's time zone (IANA): the times of day below are its wall clock. */
+  timeZone: string;
 }
 
 /** Days of trips a company starts with, up to and including today. */
 export const DELIVERY_HISTORY_DAYS = 60;
 
-// Generated times are the company's wall clock in Cikarang (WIB, no daylight saving).
-const COMPANY_UTC_OFFSET = "+07:00";
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 3600_000;
 const INSERT_CHUNK = 5_000;
@@ -142,8 +143,9 @@ interface NewTrip {
 const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
 const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 const compact = (day: string) => day.slice(2).replaceAll("-", "");
-const at = (day: string, hour: number, minute: number) =>
-  new Date(`${day}T${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}:00${COMPANY_UTC_OFFSET}`);
+/** `hour`:`minute` on `day` by the company's clocks. */
+const at = (ctx: DeliveryGenerationContext, day: string, hour: number, minute: number) =>
+  zonedInstant(day, `${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}`, ctx.timeZone);
 const later = (time: Date, minutes: number) => new Date(time.getTime() + Math.round(minutes) * MINUTE_MS);
 const km = (value: number) => Math.round(value * 10) / 10;
 const driveMinutes = (distanceKm: number, kmh: number) => (distanceKm / kmh) * 60;
@@ -363,7 +365,7 @@ async function bringBackOpenTrips(tx: Db, ctx: DeliveryGenerationContext, firstD
     const day = trip.tgl.toISOString().slice(0, 10);
     const kmAwal = trip.kmAwal === null ? (odometer.get(trip.vehicleId) ?? 0) : Number(trip.kmAwal);
     // A planned second run leaves only after the vehicle is back from the first.
-    const planned = at(day, random.int(11, 13), random.int(0, 59));
+    const planned = at(ctx, day, random.int(11, 13), random.int(0, 59));
     const back = returned.get(trip.vehicleId);
     const departed = trip.jamBerangkat ?? (back && back > planned ? later(back, random.between(20, 45)) : planned);
     const notes = await tx.query<{ id: number; confirmed: Date | null; status: string }>(
@@ -497,7 +499,7 @@ function tripsOfDay(ctx: DeliveryGenerationContext, day: string, isToday: boolea
 
     const kmAwal = inputs.odometer.get(vehicle.id) ?? 0;
     // Long routes leave before dawn to be back the same evening.
-    const departed = at(day, route.distanceKm > 150 ? 4 : hourBase, random.int(0, 59));
+    const departed = at(ctx, day, route.distanceKm > 150 ? 4 : hourBase, random.int(0, 59));
     trip.status = "BERANGKAT";
     trip.kmAwal = kmAwal;
     trip.jamBerangkat = departed;

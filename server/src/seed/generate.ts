@@ -1,6 +1,7 @@
 import type { Db } from "../db/index.js";
 import { addDays, addMonths, dbDate, localDate, monthStart, type IsoDate } from "../dates.js";
 import { createRepositories } from "../repositories/index.js";
+import { settingDefaults } from "../settings.js";
 import { demoCompany } from "./demo.js";
 import { generateDeliveries } from "./deliveries.js";
 import type { AreaContext, GenerationContext } from "./context.js";
@@ -23,8 +24,10 @@ export interface GenerateOptions {
   seed?: number;
   /** Volume multiplier (0 < scale ≤ 100). Default: that of the earlier runs, else 1. */
   scale?: number;
-  /** The last day to fill, normally the local date of the server's clock. */
+  /** The last day to fill, normally the company's date by the server's clock. */
   today: IsoDate;
+  /** The company's time zone (IANA), for the times of day of deliveries; default that of TIME_ZONE's default. */
+  timeZone?: string;
   /** The first day of a first run (default `dataStartFor(today)`); ignored once the company has data. */
   start?: IsoDate;
   /** Told the time each area took. */
@@ -84,7 +87,7 @@ export async function generateCompanyData(db: Db, options: GenerateOptions): Pro
     const dataFrom = state ? dbDate(state.generated_from) : (options.start ?? dataStartFor(today));
     if (dataFrom > today) throw new Error(`the first day ${dataFrom} lies after today ${today}`);
     const from = state ? addDays(dbDate(state.generated_through), 1) : dataFrom;
-    const ctx: GenerationContext = { companyId, seed, scale, today, from };
+    const ctx: GenerationContext = { companyId, seed, scale, today, from, timeZone: options.timeZone ?? settingDefaults.timeZone };
     const area: AreaContext = { ...ctx, dataFrom, first: !state };
 
     const timed = async (name: string, run: () => Promise<unknown>) => {
@@ -135,15 +138,18 @@ export async function refreshStatistics(db: Db): Promise<void> {
 }
 
 /**
- * Brings the demo company's generated data up to the local date of `now` (run at every start):
+ * Brings the demo company's generated data up to the date of `now` in `timeZone` (run at every start):
  * a first start fills about 14 months, later starts add the missing days. A scale of 0 skips it.
  * Answers what was done, or null when nothing was (no demo company, data current, scale 0).
  */
-export async function generateDemoData(db: Db, options: { scale: number | undefined; now: () => Date }): Promise<(GenerationResult & { ms: number }) | null> {
+export async function generateDemoData(
+  db: Db,
+  options: { scale: number | undefined; now: () => Date; timeZone: string },
+): Promise<(GenerationResult & { ms: number }) | null> {
   if (options.scale === 0) return null;
   const companyId = await createRepositories(db).companies.idByName(demoCompany.nama);
   if (companyId === undefined) return null;
   const started = performance.now();
-  const result = await generateCompanyData(db, { companyId, scale: options.scale, today: localDate(options.now()) });
+  const result = await generateCompanyData(db, { companyId, scale: options.scale, today: localDate(options.now(), options.timeZone), timeZone: options.timeZone });
   return result && { ...result, ms: performance.now() - started };
 }

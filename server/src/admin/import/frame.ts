@@ -47,6 +47,8 @@ export interface CheckContext {
   /** Reads only; inside the import's transaction. */
   db: Db;
   companyId: number;
+  /** The company's time zone (IANA): times of day in the file are its wall clock. */
+  timeZone: string;
   /** The columns the file has: an optional column left out leaves its field as it was. */
   has(column: string): boolean;
   /** Reports a problem on `row`; the file is then refused whole. */

@@ -5,6 +5,7 @@
  * again changes nothing and a changed row updates its record.
  */
 import type { Db } from "../../db/index.js";
+import { settingDefaults } from "../../settings.js";
 import type { Column, ImportKind, Row, Value } from "./frame.js";
 import { customers } from "./kinds/customers.js";
 import { operationKinds } from "./kinds/operations.js";
@@ -43,6 +44,8 @@ export interface ImportRequest {
   fileName: string;
   data: Uint8Array;
   dryRun: boolean;
+  /** The company's time zone (TIME_ZONE) for the times of day in the file; default TIME_ZONE's default. */
+  timeZone?: string;
 }
 
 export interface ImportSummary {
@@ -263,6 +266,7 @@ export async function importFile(db: Db, request: ImportRequest): Promise<Import
       const checked = await kind.check(rows, {
         db: tx,
         companyId: company.id,
+        timeZone: request.timeZone ?? settingDefaults.timeZone,
         has: (column) => present.has(column),
         problem: (row, message) => problems.add(row, message),
       });

@@ -43,7 +43,7 @@ export default async function authRoutes(app: FastifyInstance) {
       const { username, password } = request.body;
       const { userId, tokens } = await app.auth.login({ username, password, appId: appIdOf(request), ip: request.ip });
       const profile = await app.repos.users.findProfile(userId);
-      return ok({ tokens, user: profile && userRecord(profile, request, app.settings.publicUrl) });
+      return ok({ tokens, user: profile && userRecord(profile, request, app.settings) });
     },
   );
 

@@ -4,7 +4,6 @@ import { photoUrl } from "../../photos/photo_links.js";
 import type { TripDetail, TripLine, TripSummary } from "../../repositories/index.js";
 
 const isoDate = (date: Date) => date.toISOString().slice(0, 10);
-const localTime = (date: Date | null) => (date ? formatLocalDateTime(date) : null);
 
 /** One entry of the trip list. */
 export function tripSummaryRecord(trip: TripSummary) {
@@ -23,7 +22,7 @@ export function tripSummaryRecord(trip: TripSummary) {
   };
 }
 
-function lineRecord(line: TripLine, urlOf: (path: string | null) => string) {
+function lineRecord(line: TripLine, urlOf: (path: string | null) => string, localTime: (date: Date | null) => string | null) {
   return {
     id: line.id,
     urutan: line.urutan,
@@ -45,9 +44,10 @@ function lineRecord(line: TripLine, urlOf: (path: string | null) => string) {
   };
 }
 
-/** The trip detail: photo URLs absolute and signed, times in server local time, readings null until taken. */
-export function tripDetailRecord(trip: TripDetail, request: FastifyRequest, publicUrl: string | undefined) {
-  const urlOf = (path: string | null) => photoUrl(request, publicUrl, path);
+/** The trip detail: photo URLs absolute and signed, times on the clocks of `timeZone`, readings null until taken. */
+export function tripDetailRecord(trip: TripDetail, request: FastifyRequest, settings: { publicUrl: string | undefined; timeZone: string }) {
+  const urlOf = (path: string | null) => photoUrl(request, settings.publicUrl, path);
+  const localTime = (date: Date | null) => (date ? formatLocalDateTime(date, settings.timeZone) : null);
   return {
     id: trip.id,
     no_kirim: trip.noKirim,
@@ -70,7 +70,7 @@ export function tripDetailRecord(trip: TripDetail, request: FastifyRequest, publ
     catatan: trip.catatan,
     can_start: trip.canStart,
     can_finish: trip.canFinish,
-    lines: trip.lines.map((line) => lineRecord(line, urlOf)),
+    lines: trip.lines.map((line) => lineRecord(line, urlOf, localTime)),
   };
 }
 

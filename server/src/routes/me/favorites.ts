@@ -31,7 +31,7 @@ const listSchema = okSchema({ type: "object", required: ["items"], properties: {
 export default async function meFavoriteRoutes(app: FastifyInstance) {
   app.get("/me/favorites", { onRequest: app.authenticate, schema: { response: { 200: listSchema } } }, async (request) => {
     const items = await app.repos.favorites.list(request.user.userId);
-    return ok({ items: items.map(favoriteRecord) });
+    return ok({ items: items.map((item) => favoriteRecord(item, app.settings.timeZone)) });
   });
 
   // A new favourite answers 201; one the user already has (same report, preset and filters) answers 200 with that one.
@@ -49,7 +49,7 @@ export default async function meFavoriteRoutes(app: FastifyInstance) {
         return { favorite: await tx.favorites.add(userId, shortcut, app.now()), created: true };
       });
       reply.code(created ? 201 : 200);
-      return ok({ item: favoriteRecord(favorite) });
+      return ok({ item: favoriteRecord(favorite, app.settings.timeZone) });
     },
   );
 
@@ -83,7 +83,7 @@ export default async function meFavoriteRoutes(app: FastifyInstance) {
         await tx.favorites.reorder(userId, ids);
         return tx.favorites.list(userId);
       });
-      return ok({ items: items.map(favoriteRecord) });
+      return ok({ items: items.map((item) => favoriteRecord(item, app.settings.timeZone)) });
     },
   );
 }

@@ -7,6 +7,6 @@ export default async function meRoutes(app: FastifyInstance) {
     const profile = await app.repos.users.findProfile(request.user.userId);
     // The session check has just found the account; it can vanish only if deleted in between.
     if (!profile) throw new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
-    return ok(userRecord(profile, request, app.settings.publicUrl));
+    return ok(userRecord(profile, request, app.settings));
   });
 }

@@ -12,7 +12,7 @@ const listSchema = okSchema({ type: "object", required: ["items"], properties: {
 export default async function meRecentReportRoutes(app: FastifyInstance) {
   app.get("/me/recent-reports", { onRequest: app.authenticate, schema: { response: { 200: listSchema } } }, async (request) => {
     const items = await app.repos.recentReports.list(request.user.userId);
-    return ok({ items: items.map(recentReportRecord) });
+    return ok({ items: items.map((item) => recentReportRecord(item, app.settings.timeZone)) });
   });
 
   // Answers the list as it is after the opening.
@@ -28,7 +28,7 @@ export default async function meRecentReportRoutes(app: FastifyInstance) {
         await tx.recentReports.record(userId, shortcut, app.now());
         return tx.recentReports.list(userId);
       });
-      return ok({ items: items.map(recentReportRecord) });
+      return ok({ items: items.map((item) => recentReportRecord(item, app.settings.timeZone)) });
     },
   );
 }

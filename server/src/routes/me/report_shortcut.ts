@@ -81,14 +81,14 @@ const shortcutFields = (shortcut: ReportShortcut) => ({
   filters: shortcut.filters,
 });
 
-/** A favourite as the app reads it; the time in server local time. */
-export function favoriteRecord(favorite: Favorite) {
-  return { id: favorite.id, ...shortcutFields(favorite), created_at: formatLocalDateTime(favorite.createdAt) };
+/** A favourite as the app reads it; the time on the clocks of `timeZone`. */
+export function favoriteRecord(favorite: Favorite, timeZone: string) {
+  return { id: favorite.id, ...shortcutFields(favorite), created_at: formatLocalDateTime(favorite.createdAt, timeZone) };
 }
 
-/** A recently opened report as the app reads it; the time in server local time. */
-export function recentReportRecord(recent: RecentReport) {
-  return { ...shortcutFields(recent), opened_at: formatLocalDateTime(recent.openedAt) };
+/** A recently opened report as the app reads it; the time on the clocks of `timeZone`. */
+export function recentReportRecord(recent: RecentReport, timeZone: string) {
+  return { ...shortcutFields(recent), opened_at: formatLocalDateTime(recent.openedAt, timeZone) };
 }
 
 const shortcutProperties = {

@@ -3,8 +3,8 @@ import { formatLocalDateTime } from "../../http/local_time.js";
 import { photoUrl } from "../../photos/photo_links.js";
 import type { UserProfile } from "../../repositories/index.js";
 
-/** The user record of GET /me (also sent with a successful sign-in); the photo as a signed link. */
-export function userRecord(profile: UserProfile, request: FastifyRequest, publicUrl: string | undefined) {
+/** The user record of GET /me (also sent with a successful sign-in); the photo as a signed link, the last sign-in on the clocks of `timeZone`. */
+export function userRecord(profile: UserProfile, request: FastifyRequest, { publicUrl, timeZone }: { publicUrl: string | undefined; timeZone: string }) {
   return {
     id: profile.id,
     username: profile.username,
@@ -14,7 +14,7 @@ export function userRecord(profile: UserProfile, request: FastifyRequest, public
     phone: profile.phone,
     role: profile.role,
     foto_url: photoUrl(request, publicUrl, profile.fotoPath),
-    last_login: profile.lastLoginAt ? formatLocalDateTime(profile.lastLoginAt) : "",
+    last_login: profile.lastLoginAt ? formatLocalDateTime(profile.lastLoginAt, timeZone) : "",
     company: {
       nama: profile.company.nama,
       tagline: profile.company.tagline,

@@ -1,16 +1,14 @@
 import type { Db } from "../../../db/index.js";
-import { isIsoDate } from "../../../dates.js";
+import { isIsoDate, zonedInstant } from "../../../dates.js";
 import { date, defineKind, firstOfEach, optionalNum, optionalText, text, type CheckContext, type Row } from "../frame.js";
 import { canonical, columnsOf, counts, n, recordsByCode, resolve, sortOut } from "./documents.js";
 import { plate } from "./vehicles.js";
 
-// Times are the company's wall clock in Cikarang (WIB, no daylight saving).
-const COMPANY_UTC_OFFSET = "+07:00";
 const TIME = /^(?:(\d{4}-\d{2}-\d{2})\s+)?(\d{1,2})[:.](\d{2})$/;
 
 /**
  * A time written "HH:MM" on `day`, or "YYYY-MM-DD HH:MM" for another day (a trip back after
- * midnight), as an instant in milliseconds; a problem and null when it is neither.
+ * midnight), on the company's clocks, as an instant in milliseconds; a problem and null when it is neither.
  */
 export function instantOf(row: Row, column: string, day: string, ctx: CheckContext): number | null | undefined {
   const value = optionalText(row, column);
@@ -21,7 +19,7 @@ export function instantOf(row: Row, column: string, day: string, ctx: CheckConte
     ctx.problem(row.row, `${column} "${value}" bukan jam (tulis 08:30 atau 2026-03-10 08:30)`);
     return undefined;
   }
-  return Date.parse(`${on}T${match[2].padStart(2, "0")}:${match[3]}:00${COMPANY_UTC_OFFSET}`);
+  return zonedInstant(on, `${match[2].padStart(2, "0")}:${match[3]}`, ctx.timeZone).getTime();
 }
 
 /** The delivery notes' statuses a trip of each status may carry. */
