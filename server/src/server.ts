@@ -2,6 +2,7 @@ import { createServer, type AddressInfo } from "node:net";
 import { adminSocketPath } from "./admin/protocol.js";
 import { listenAdminSocket, serverAdminContext } from "./admin/socket_server.js";
 import { buildApp } from "./app.js";
+import { scheduleBackups } from "./backup/schedule.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { systemNow } from "./clock.js";
 import { DataDirLockedError, migrate, openDb } from "./db/index.js";
@@ -77,6 +78,8 @@ async function main() {
 
   // npm run admin reaches the running server here, and its commands take effect in it at once.
   const adminSocket = await listenAdminSocket(adminSocketPath(settings.dataDir), serverAdminContext(app, createPasswordHasher()), app.log);
+  // BACKUP_DIR: backups of the database and data folder on a timer that never keeps the process up.
+  const backups = settings.backup && scheduleBackups({ db, dataDir: settings.dataDir, settings: settings.backup, log: app.log });
 
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
@@ -100,6 +103,7 @@ async function main() {
     deadline.unref();
     try {
       await adminSocket?.close();
+      await backups?.stop();
       await app.close();
       await db.close();
       process.exitCode = 0;

@@ -46,6 +46,8 @@ export interface Settings {
   corsOrigins: readonly string[];
   /** Bearer token that GET /metrics asks for; absent: the metrics are not served at all. */
   metricsToken?: string;
+  /** Scheduled backups: into BACKUP_DIR every BACKUP_EVERY hours, the newest BACKUP_KEEP kept; absent: none. */
+  backup?: { dir: string; everyHours: number; keep: number };
 }
 
 export const DEFAULT_DEMO_PASSWORD = "nelvo123";
@@ -65,6 +67,9 @@ export const settingDefaults = {
   readCacheMs: 5000,
   /** The app waits up to 60 s for a photo upload, so the server never gives up first; tricklers are cut off. */
   requestTimeoutMs: 60_000,
+  /** Scheduled backups (with BACKUP_DIR): one a day, a week of them kept. */
+  backupEveryHours: 24,
+  backupKeep: 7,
   /** The web app build, found from this file so that the working directory does not matter. */
   staticDir: fileURLToPath(new URL("../../apps/nelvo/dist", import.meta.url)),
 } as const;
@@ -120,6 +125,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", settingDefaults.requestTimeoutMs, 1000, 600_000),
     corsOrigins: corsOrigins(env),
     metricsToken: metricsToken(env),
+    backup: backup(env, cwd),
   };
 }
 
@@ -222,6 +228,26 @@ function jwtSecret(env: Env, dataDir: string, shared: boolean): Uint8Array {
   }
   chmodSync(file, 0o600); // the umask may have narrowed the mode, never widened it; make it exact
   return new Uint8Array(key);
+}
+
+/**
+ * BACKUP_DIR (a folder, made when missing), BACKUP_EVERY (hours, a whole or decimal number from
+ * one minute's worth up to a year; default 24) and BACKUP_KEEP (how many to keep; default 7). The
+ * other two without BACKUP_DIR are refused, so that a schedule meant is never silently off.
+ */
+function backup(env: Env, cwd: string): Settings["backup"] {
+  const dir = text(env, "BACKUP_DIR");
+  if (dir === undefined) {
+    const orphan = ["BACKUP_EVERY", "BACKUP_KEEP"].find((name) => text(env, name) !== undefined);
+    if (orphan) throw new SettingsError(`${orphan} is set but BACKUP_DIR is not; name the folder for the backups in BACKUP_DIR`);
+    return undefined;
+  }
+  const raw = text(env, "BACKUP_EVERY");
+  const everyHours = raw === undefined ? settingDefaults.backupEveryHours : Number(raw);
+  if (raw !== undefined && (!/^\d+(\.\d+)?$/.test(raw) || everyHours < 1 / 60 || everyHours > 8760)) {
+    throw new SettingsError(`BACKUP_EVERY must be a number of hours from 0.017 (a minute) to 8760, got "${raw}"`);
+  }
+  return { dir: resolve(cwd, dir), everyHours, keep: integer(env, "BACKUP_KEEP", settingDefaults.backupKeep, 1, 10_000) };
 }
 
 /**
