@@ -1,18 +1,28 @@
 /**
- * Server benchmark: a server on loopback over a scale-10 database (made on the first run, kept in
- * bench/.runs/), loaded with autocannon. Prints requests per second and p50/p99 latency for the
- * cached and uncached dashboard, the catalog, the heaviest report over a full year, the delivery
- * list with a search and, as the ceiling, a route that does no work.
+ * Server benchmark: a server on loopback over a scale-10 database, loaded with autocannon, on the
+ * embedded PGlite (made on the first run, kept in bench/.runs/) and on PostgreSQL side by side.
+ * Prints requests per second and p50/p99 latency for the cached and uncached dashboard, the
+ * catalog, the heaviest report over a full year, the delivery list with a search and, as the
+ * ceiling, a route that does no work. The servers keep no report runs or trip lists
+ * (READ_CACHE_MS=0), so those rows measure the work and not the kept answer; the dashboard keeps
+ * its own figures as always.
  *
  * The cached dashboard and the catalog are run again on a server that trusts a live session
  * for a second (SESSION_CACHE_MS=1000) instead of checking it in the database on every call.
+ *
+ * PostgreSQL: BENCH_DATABASE_URL names a database the bench fills at scale 10 on its first run and
+ * keeps; without it, a throwaway cluster (scripts/pg_cluster.sh) is filled on each run and removed.
+ * Without PostgreSQL binaries its column says "skipped".
  *
  *   npm run bench:server            (BENCH_SECONDS=10 per run by default)
  */
 import autocannon from "autocannon";
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { openPgServer, postgresInstalled, type PgServer } from "../server/reliability/spawn.js";
 
 const SCALE = "10";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -20,14 +30,32 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const dataDir = fileURLToPath(new URL("./.runs/server-scale10/", import.meta.url));
 mkdirSync(dataDir, { recursive: true });
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The servers' company is the demo company, whose day is that of TIME_ZONE's default. */
+const TIME_ZONE = "Asia/Jakarta";
+const today = () => new Intl.DateTimeFormat("sv-SE", { timeZone: TIME_ZONE }).format(new Date());
 
-async function startServer(extraEnv: Record<string, string> = {}): Promise<{ base: string; stop: () => Promise<void> }> {
+/** Where a server's data lives: the embedded database of a folder, or a PostgreSQL database. */
+interface Backend {
+  name: string;
+  env: Record<string, string>;
+}
+
+async function startServer(backend: Backend, extraEnv: Record<string, string> = {}): Promise<{ base: string; stop: () => Promise<void> }> {
   const { DATABASE_URL: _ignored, ...env } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: root,
-    env: { ...env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", DEMO_DATA_SCALE: SCALE, ...extraEnv },
+    env: {
+      ...env,
+      DATA_DIR: dataDir,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      DEMO_DATA_SCALE: SCALE,
+      TIME_ZONE,
+      READ_CACHE_MS: "0",
+      ...backend.env,
+      ...extraEnv,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -36,7 +64,7 @@ async function startServer(extraEnv: Record<string, string> = {}): Promise<{ bas
     child.stdout!.on("data", (chunk: Buffer) => {
       const text = chunk.toString();
       out += text;
-      process.stdout.write(text.replace(/^/gm, "  server: "));
+      process.stdout.write(text.replace(/^/gm, `  server (${backend.name}): `));
       const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (match) resolve(`${match[1]}/api/v1/mobile`);
     });
@@ -62,32 +90,34 @@ async function signIn(base: string): Promise<string> {
   return body.data.tokens.access_token;
 }
 
-interface Row {
-  name: string;
-  connections: number;
+/** A p99 a run must stay within (with no failed request), on one backend. */
+interface Target {
+  p99Ms: number;
+  label: string;
+}
+
+interface Measured {
   rps: number;
   p50: number;
   p99: number;
   failed: number;
-  target?: string;
+  target?: Target;
   met?: boolean;
 }
 
-async function load(name: string, url: string, headers: Record<string, string>, connections: number, target?: { p99Ms: number; label: string }): Promise<Row> {
+async function load(url: string, headers: Record<string, string>, connections: number, target?: Target): Promise<Measured> {
   const result = await autocannon({ url, connections, duration: SECONDS, headers });
-  const row: Row = {
-    name,
-    connections,
+  const measured: Measured = {
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
   };
   if (target) {
-    row.target = target.label;
-    row.met = row.p99 <= target.p99Ms && row.failed === 0;
+    measured.target = target;
+    measured.met = measured.p99 <= target.p99Ms && measured.failed === 0;
   }
-  return row;
+  return measured;
 }
 
 /** One run of every report over a full year, sequentially: the median of three, in ms. */
@@ -122,58 +152,144 @@ async function reportLatencies(base: string, headers: Record<string, string>, to
   return timings;
 }
 
-async function main() {
-  console.log(`Starting the server on a scale-${SCALE} database in ${dataDir} (the first run generates it)…`);
-  const server = await startServer();
+/** A run of the table: what is loaded, how hard, and the target on each backend (none: figures only). */
+interface Run {
+  name: string;
+  connections: number;
+  targets: Record<string, Target | undefined>;
+}
+
+// Read endpoints at 50 connections on PostgreSQL, the delivery search included.
+const PG_READ: Target = { p99Ms: 100, label: "p99 ≤ 100 ms" };
+
+/** Every run on one backend's servers; answers the figures by run name. */
+async function measureBackend(backend: Backend, runs: Map<string, Run>): Promise<Map<string, Measured>> {
+  const figures = new Map<string, Measured>();
+  const measure = async (name: string, url: string, headers: Record<string, string>, connections: number, targets: Record<string, Target | undefined> = {}) => {
+    if (!runs.has(name)) runs.set(name, { name, connections, targets });
+    console.log(`  ${backend.name}: ${name}…`);
+    figures.set(name, await load(url, headers, connections, runs.get(name)!.targets[backend.name]));
+  };
+
+  console.log(`Starting the server on ${backend.name} at scale ${SCALE} (the first run generates the data)…`);
+  const server = await startServer(backend);
   try {
     const token = await signIn(server.base);
     const headers = { "x-app-id": "NELVO", authorization: `Bearer ${token}` };
-    const today = localDay(new Date());
 
-    console.log("\nEvery report over a full year (median of 3 sequential runs):");
-    const reports = await reportLatencies(server.base, headers, today);
+    console.log(`\nEvery report over a full year on ${backend.name} (median of 3 sequential runs):`);
+    const reports = await reportLatencies(server.base, headers, today());
     console.table(reports.map(({ type, ms }) => ({ report: type, ms, "≤ 500 ms": ms <= 500 ? "yes" : "NO" })));
     const heaviest = reports.reduce((a, b) => (b.ms > a.ms ? b : a));
 
     // Warm the cache, then load.
     await fetch(`${server.base}/reports/dashboard`, { headers });
-    const rows: Row[] = [];
-    rows.push(await load("ceiling: GET /health (no work)", `${server.base}/health`, {}, 50));
-    rows.push(await load("dashboard, cached", `${server.base}/reports/dashboard`, headers, 50, { p99Ms: 20, label: "p99 ≤ 20 ms" }));
-    rows.push(await load("dashboard, uncached (refresh=1)", `${server.base}/reports/dashboard?refresh=1`, headers, 1, { p99Ms: 300, label: "≤ 300 ms" }));
-    rows.push(await load("dashboard, uncached (refresh=1)", `${server.base}/reports/dashboard?refresh=1`, headers, 10));
-    rows.push(await load("catalog", `${server.base}/reports/catalog`, headers, 50));
-    rows.push(await load(`heaviest report, full year (${heaviest.type})`, heaviest.url, headers, 1, { p99Ms: 500, label: "≤ 500 ms" }));
-    rows.push(await load("delivery list, search q=toko", `${server.base}/delivery?scope=history&q=toko`, headers, 50));
-    await server.stop();
-
-    const trusting = await startServer({ SESSION_CACHE_MS: "1000" });
-    try {
-      const again = { ...headers, authorization: `Bearer ${await signIn(trusting.base)}` };
-      await fetch(`${trusting.base}/reports/dashboard`, { headers: again });
-      rows.push(await load("dashboard, cached, SESSION_CACHE_MS=1000", `${trusting.base}/reports/dashboard`, again, 50, { p99Ms: 20, label: "p99 ≤ 20 ms" }));
-      rows.push(await load("catalog, SESSION_CACHE_MS=1000", `${trusting.base}/reports/catalog`, again, 50));
-    } finally {
-      await trusting.stop();
-    }
-
-    console.log(`\nautocannon, ${SECONDS} s per run, loopback:`);
-    console.table(
-      rows.map((row) => ({
-        run: row.name,
-        conns: row.connections,
-        "req/s": row.rps,
-        "p50 ms": row.p50,
-        "p99 ms": row.p99,
-        failed: row.failed,
-        target: row.target ? `${row.target}: ${row.met ? "met" : "MISSED"}` : "",
-      })),
-    );
+    await measure("ceiling: GET /health (no work)", `${server.base}/health`, {}, 50);
+    await measure("dashboard, cached", `${server.base}/reports/dashboard`, headers, 50, {
+      PGlite: { p99Ms: 20, label: "p99 ≤ 20 ms" },
+      PostgreSQL: { p99Ms: 20, label: "p99 ≤ 20 ms" },
+    });
+    await measure("dashboard, uncached (refresh=1)", `${server.base}/reports/dashboard?refresh=1`, headers, 1, {
+      PGlite: { p99Ms: 300, label: "≤ 300 ms" },
+      PostgreSQL: { p99Ms: 300, label: "≤ 300 ms" },
+    });
+    await measure("dashboard, uncached (refresh=1), 10 conns", `${server.base}/reports/dashboard?refresh=1`, headers, 10);
+    await measure("catalog", `${server.base}/reports/catalog`, headers, 50, { PostgreSQL: PG_READ });
+    // The heaviest report differs between runs; its row is named without it.
+    console.log(`  heaviest report on ${backend.name}: ${heaviest.type} (${heaviest.ms} ms alone)`);
+    await measure("heaviest report, full year", heaviest.url, headers, 1, {
+      PGlite: { p99Ms: 500, label: "≤ 500 ms" },
+      PostgreSQL: { p99Ms: 500, label: "≤ 500 ms" },
+    });
+    await measure("delivery list, search q=toko", `${server.base}/delivery?scope=history&q=toko`, headers, 50, {
+      PGlite: { p99Ms: 500, label: "p99 ≤ 500 ms" },
+      PostgreSQL: PG_READ,
+    });
   } finally {
     await server.stop();
   }
+
+  const trusting = await startServer(backend, { SESSION_CACHE_MS: "1000" });
+  try {
+    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signIn(trusting.base)}` };
+    await fetch(`${trusting.base}/reports/dashboard`, { headers });
+    await measure("dashboard, cached, SESSION_CACHE_MS=1000", `${trusting.base}/reports/dashboard`, headers, 50, {
+      PGlite: { p99Ms: 20, label: "p99 ≤ 20 ms" },
+      PostgreSQL: { p99Ms: 20, label: "p99 ≤ 20 ms" },
+    });
+    await measure("catalog, SESSION_CACHE_MS=1000", `${trusting.base}/reports/catalog`, headers, 50, { PostgreSQL: PG_READ });
+  } finally {
+    await trusting.stop();
+  }
+  return figures;
 }
 
+/** The PostgreSQL database to run on, and how to let go of it; a reason when there is none. */
+async function postgresBackend(): Promise<{ backend: Backend; close: () => Promise<void> } | { skipped: string }> {
+  const given = process.env.BENCH_DATABASE_URL || undefined;
+  let cluster: PgServer | undefined;
+  let url = given;
+  if (!url) {
+    if (!postgresInstalled()) return { skipped: "PostgreSQL binaries not found; set BENCH_DATABASE_URL" };
+    cluster = await openPgServer();
+    url = await cluster.createDatabase();
+  }
+  // Photos and the admin socket live in DATA_DIR even on PostgreSQL; the PGlite folder is not that.
+  const pgDataDir = mkdtempSync(join(tmpdir(), "tovi-bench-pg-"));
+  return {
+    backend: {
+      name: "PostgreSQL",
+      env: { DATABASE_URL: url, DATA_DIR: pgDataDir, JWT_SECRET: "bench-signing-key-of-the-postgresql-servers" },
+    },
+    async close() {
+      rmSync(pgDataDir, { recursive: true, force: true });
+      await cluster?.close();
+    },
+  };
+}
+
+const cell = (figure: Measured | undefined, key: "rps" | "p50" | "p99" | "failed") => (figure ? figure[key] : "–");
+const verdict = (figure: Measured | undefined) => (figure?.target ? `${figure.target.label}: ${figure.met ? "met" : "MISSED"}` : "");
+
+async function main() {
+  const runs = new Map<string, Run>();
+  const pglite = await measureBackend({ name: "PGlite", env: {} }, runs);
+  let postgres: Map<string, Measured> | undefined;
+  let skipped: string | undefined;
+  const pg = await postgresBackend();
+  if ("skipped" in pg) {
+    skipped = pg.skipped;
+  } else {
+    try {
+      postgres = await measureBackend(pg.backend, runs);
+    } finally {
+      await pg.close();
+    }
+  }
+
+  console.log(`\nautocannon, ${SECONDS} s per run, loopback, scale ${SCALE}${skipped ? ` (PostgreSQL skipped: ${skipped})` : ""}:`);
+  console.table(
+    [...runs.values()].map((run) => {
+      const [lite, post] = [pglite.get(run.name), postgres?.get(run.name)];
+      return {
+        run: run.name,
+        conns: run.connections,
+        "PGlite req/s": cell(lite, "rps"),
+        "p50 ms": cell(lite, "p50"),
+        "p99 ms": cell(lite, "p99"),
+        failed: cell(lite, "failed"),
+        "PGlite target": verdict(lite),
+        "PostgreSQL req/s": cell(post, "rps"),
+        "PG p50 ms": cell(post, "p50"),
+        "PG p99 ms": cell(post, "p99"),
+        "PG failed": cell(post, "failed"),
+        "PostgreSQL target": verdict(post),
+      };
+    }),
+  );
+  const missed = [...pglite.values(), ...(postgres?.values() ?? [])].filter((figure) => figure.target && !figure.met).length;
+  if (missed > 0) console.log(`${missed} target(s) missed`);
+}
 
 main().catch((err: unknown) => {
   console.error(err);

@@ -136,27 +136,32 @@ export function deliveriesRepository(db: Db) {
      */
     async list(companyId: number, scope: TripScope, q?: string): Promise<TripSummary[]> {
       const pattern = q ? containsPattern(q) : null;
-      // The trips are picked (filtered, ordered, cut to the limit) first; their note totals are then
-      // counted for those trips only. A search matches notes and customers in one pass, not per trip.
+      // The trips are picked (filtered, ordered, cut to the limit) from their own table first; their
+      // vehicle, driver, route and note totals are then read for those trips only. Each searched
+      // column is matched once in its own table, where a trigram index serves the long ones (trip and
+      // note numbers, customer names), and the trips kept are those of any match.
       const { rows } = await db.query<SummaryRow>(
         `WITH picked AS (
-           SELECT t.id, t.status, t.no_kirim, t.tgl, t.jam_kembali, v.no_polisi, r.nama AS nama_rute, d.nama AS nama_driver
+           SELECT t.id, t.status, t.no_kirim, t.tgl, t.jam_kembali, t.vehicle_id, t.driver_id, t.route_id
            FROM delivery_trips t
-           JOIN vehicles v ON v.id = t.vehicle_id
-           JOIN drivers d ON d.id = t.driver_id
-           LEFT JOIN delivery_routes r ON r.id = t.route_id
            WHERE t.company_id = $1 AND t.status = ANY ($2::text[])
              AND ($3::text IS NULL
-                  OR t.no_kirim ILIKE $3 ESCAPE '\\' OR v.no_polisi ILIKE $3 ESCAPE '\\' OR d.nama ILIKE $3 ESCAPE '\\'
-                  OR t.id IN (SELECT n.trip_id FROM delivery_notes n JOIN customers c ON c.id = n.customer_id
-                              WHERE c.company_id = $1 AND (n.no_nota ILIKE $3 ESCAPE '\\' OR c.nama ILIKE $3 ESCAPE '\\')))
+                  OR t.id IN (SELECT m.id FROM delivery_trips m WHERE m.company_id = $1 AND m.no_kirim ILIKE $3 ESCAPE '\\')
+                  OR t.vehicle_id IN (SELECT v.id FROM vehicles v WHERE v.company_id = $1 AND v.no_polisi ILIKE $3 ESCAPE '\\')
+                  OR t.driver_id IN (SELECT d.id FROM drivers d WHERE d.company_id = $1 AND d.nama ILIKE $3 ESCAPE '\\')
+                  OR t.id IN (SELECT n.trip_id FROM delivery_notes n WHERE n.company_id = $1 AND n.no_nota ILIKE $3 ESCAPE '\\')
+                  OR t.id IN (SELECT n.trip_id FROM delivery_notes n
+                              WHERE n.customer_id IN (SELECT c.id FROM customers c WHERE c.company_id = $1 AND c.nama ILIKE $3 ESCAPE '\\')))
            ORDER BY (t.status = 'BERANGKAT') DESC, t.tgl DESC, t.jam_kembali DESC NULLS LAST, t.no_kirim DESC
            LIMIT $4
          )
-         SELECT t.id, t.status, t.no_kirim AS "noKirim", t.tgl, t.no_polisi AS "noPolisi", t.nama_rute AS "namaRute",
-                t.nama_driver AS "namaDriver", s.total_sj AS "totalSj", s.sj_diterima AS "sjDiterima",
+         SELECT t.id, t.status, t.no_kirim AS "noKirim", t.tgl, v.no_polisi AS "noPolisi", r.nama AS "namaRute",
+                d.nama AS "namaDriver", s.total_sj AS "totalSj", s.sj_diterima AS "sjDiterima",
                 s.sj_kembali AS "sjKembali", s.total_kg AS "totalKg"
          FROM picked t
+         JOIN vehicles v ON v.id = t.vehicle_id
+         JOIN drivers d ON d.id = t.driver_id
+         LEFT JOIN delivery_routes r ON r.id = t.route_id
          ${NOTE_TOTALS}
          ORDER BY (t.status = 'BERANGKAT') DESC, t.tgl DESC, t.jam_kembali DESC NULLS LAST, t.no_kirim DESC`,
         [companyId, scopeStatuses[scope], pattern, TRIP_LIST_LIMIT],
