@@ -49,10 +49,11 @@ export function dashboardRepository(db: Db) {
            FROM sales_daily WHERE company_id = $1 AND tanggal BETWEEN least($3::date, $5::date) AND $2`,
           [companyId, today, addDays(today, -1), month, previousMonth, previousSameDay],
         ),
+        // The range said of the summary rows too, so that only those days are read, not the company's whole history.
         db.query(
           `SELECT d::date::text AS tanggal, coalesce(sum(s.total), 0) AS total
            FROM generate_series($2::date, $3::date, interval '1 day') AS d
-           LEFT JOIN sales_daily s ON s.company_id = $1 AND s.tanggal = d::date
+           LEFT JOIN sales_daily s ON s.company_id = $1 AND s.tanggal = d::date AND s.tanggal BETWEEN $2 AND $3
            GROUP BY d ORDER BY d`,
           [companyId, addDays(today, -13), today],
         ),
