@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { ScryptCost } from "./auth/passwords.js";
 import { systemNow, type Now } from "./clock.js";
 import type { Db } from "./db/index.js";
+import { databaseChangeFeed, localChangeFeed, type ChangeFeed } from "./db/change_feed.js";
+import { poolUse } from "./db/pg.js";
 import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
 import { answerClientError, answerConnect } from "./http/connection_errors.js";
 import { ApiError, failure, messages } from "./http/envelope.js";
@@ -26,29 +28,14 @@ declare module "fastify" {
     settings: Settings;
     /** The service's clock. */
     now: Now;
-    /** Identical report runs and trip lists asked for together are computed once; writes through `db` are recorded. */
+    /** Identical report runs and trip lists asked for together are computed once. */
     sharedReads: SharedReads;
     /**
-     * Changes of business data made past the API (the administration's imports): figures kept
-     * from before the last one (the dashboard's) are computed again.
+     * The versions of each company's data: every write path records its write here before it is
+     * acknowledged, and whatever keeps answers (shared reads, the dashboard) asks before it gives one.
      */
-    dataChanges: DataChanges;
+    changes: ChangeFeed;
   }
-  interface FastifyRequest {
-    /** `sharedReads.mark()` when the request arrived: the reads it may share. */
-    readsSince: number;
-  }
-}
-
-/** A count of changes to business data, for what keeps figures longer than one request. */
-export interface DataChanges {
-  count(): number;
-  changed(): void;
-}
-
-function createDataChanges(): DataChanges {
-  let changes = 0;
-  return { count: () => changes, changed: () => void changes++ };
 }
 
 export interface AppOptions {
@@ -61,6 +48,11 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   /** Where the log goes (default stdout), in `settings.logFormat`; tests capture it. */
   logStream?: { write(line: string): void };
+  /**
+   * Where the versions of the data are kept; by default in the database on PostgreSQL (other
+   * servers may share it) and in this process on the embedded database.
+   */
+  changes?: ChangeFeed;
 }
 
 /** JSON bodies up to 1 MB. */
@@ -144,16 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate("settings", settings);
   app.decorate("now", now);
-  const sharedReads = createSharedReads({ keepMs: settings.readCacheMs });
-  app.decorate("sharedReads", sharedReads);
-  app.decorate("dataChanges", createDataChanges());
-  app.decorateRequest("readsSince", 0);
-  app.addHook("onRequest", async (request) => {
-    request.readsSince = sharedReads.mark();
-  });
+  app.decorate("sharedReads", createSharedReads({ keepMs: settings.readCacheMs }));
+  app.decorate("changes", options.changes ?? (poolUse(options.db) ? databaseChangeFeed(options.db) : localChangeFeed()));
 
   await app.register(envelopePlugin);
-  await app.register(databasePlugin, { db: sharedReads.tracking(options.db) });
+  await app.register(databasePlugin, { db: options.db });
   await app.register(metricsPlugin, { token: settings.metricsToken, db: options.db });
   await app.register(repositoriesPlugin);
   await app.register(photoLinksPlugin);

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Db } from "../src/db/index.js";
-import { createSharedReads, isReadOnly } from "../src/db/shared_reads.js";
-import { createTestApp, type TestApp } from "./helpers.js";
+import { serverAdminContext } from "../src/admin/socket_server.js";
+import { runOperation } from "../src/admin/operations.js";
+import { createPasswordHasher } from "../src/auth/passwords.js";
+import { databaseChangeFeed, localChangeFeed } from "../src/db/change_feed.js";
+import { migrate } from "../src/db/index.js";
+import { createSharedReads } from "../src/db/shared_reads.js";
+import { createTestApp, LOW_COST, openTestDb, type TestApp } from "./helpers.js";
 import { addDriver, addTrip, addVehicle, demoCompanyId } from "./delivery_fixtures.js";
 
 /** A promise with its resolve, to hold a run open while others arrive. */
@@ -16,7 +20,7 @@ describe("createSharedReads", () => {
     const reads = createSharedReads();
     const held = gate<string>();
     const fn = vi.fn(() => held.promise);
-    const calls = [1, 2, 3].map(() => reads.run("k", reads.mark(), fn));
+    const calls = [1, 2, 3].map(() => reads.run("k", 0, fn));
     held.open("answer");
     expect(await Promise.all(calls)).toEqual(["answer", "answer", "answer"]);
     expect(fn).toHaveBeenCalledTimes(1);
@@ -25,8 +29,8 @@ describe("createSharedReads", () => {
   it("keeps nothing once a run is over when told to keep nothing: a later call runs afresh", async () => {
     const reads = createSharedReads({ keepMs: 0 });
     const fn = vi.fn(async () => "x");
-    await reads.run("k", reads.mark(), fn);
-    await reads.run("k", reads.mark(), fn);
+    await reads.run("k", 0, fn);
+    await reads.run("k", 0, fn);
     expect(fn).toHaveBeenCalledTimes(2);
   });
 
@@ -42,15 +46,15 @@ describe("createSharedReads", () => {
     });
 
     it.each([
-      { name: "answers again within the window", after: 4999, write: false, expected: "answer 1" },
-      { name: "runs afresh once the window is over", after: 5000, write: false, expected: "answer 2" },
-      { name: "runs afresh after a write, however young the answer", after: 1, write: true, expected: "answer 2" },
-    ])("$name", async ({ after, write, expected }) => {
+      { name: "answers again within the window", after: 4999, version: 3, expected: "answer 1" },
+      { name: "runs afresh once the window is over", after: 5000, version: 3, expected: "answer 2" },
+      { name: "runs afresh for a later version, however young the answer", after: 1, version: 4, expected: "answer 2" },
+      { name: "answers a caller that read an earlier version from the later run", after: 1, version: 2, expected: "answer 1" },
+    ])("$name", async ({ after, version, expected }) => {
       const reads = createSharedReads({ keepMs: 5000, clock });
-      await reads.run("k", reads.mark(), fn);
+      await reads.run("k", 3, fn);
       now += after;
-      if (write) reads.wrote();
-      expect(await reads.run("k", reads.mark(), fn)).toBe(expected);
+      expect(await reads.run("k", version, fn)).toBe(expected);
     });
 
     it("does not keep a failure", async () => {
@@ -60,28 +64,17 @@ describe("createSharedReads", () => {
     });
   });
 
-  it("does not let a caller that arrived after a write join a run that started before it", async () => {
+  it("does not let a caller of a later version join a run of an earlier one, which keeps its own callers", async () => {
     const reads = createSharedReads();
     const before = gate<string>();
-    const first = reads.run("k", reads.mark(), () => before.promise);
-    reads.wrote();
-    const second = reads.run("k", reads.mark(), async () => "after the write");
+    const first = reads.run("k", 1, () => before.promise);
+    const second = reads.run("k", 2, async () => "after the write");
+    const joined = reads.run("k", 1, async () => "not run");
     before.open("before the write");
     expect(await first).toBe("before the write");
     expect(await second).toBe("after the write");
-  });
-
-  it("lets a caller that arrived before a write join a run started after its arrival", async () => {
-    const reads = createSharedReads();
-    const arrived = reads.mark();
-    reads.wrote();
-    const held = gate<string>();
-    const fn = vi.fn(() => held.promise);
-    const first = reads.run("k", reads.mark(), fn);
-    const late = reads.run("k", arrived, fn);
-    held.open("fresh");
-    expect(await Promise.all([first, late])).toEqual(["fresh", "fresh"]);
-    expect(fn).toHaveBeenCalledTimes(1);
+    // Once the later run replaced it, an earlier version's caller gets the later answer.
+    expect(await joined).toBe("after the write");
   });
 
   it("shares a failure with the callers that joined, and the next call runs again", async () => {
@@ -101,45 +94,53 @@ describe("createSharedReads", () => {
     const [a, b] = await Promise.all([reads.run("a", 0, async () => "A"), reads.run("b", 0, async () => "B")]);
     expect([a, b]).toEqual(["A", "B"]);
   });
-
-  it("counts statements through the tracked database as writes unless they only read, and every transaction", async () => {
-    const reads = createSharedReads();
-    const inner: Db = {
-      query: async () => ({ rows: [], rowCount: 0 }),
-      transaction: async (fn) => fn(inner),
-      limitedReads: async (fn) => fn(inner),
-      close: async () => {},
-    };
-    const db = reads.tracking(inner);
-    await db.query("SELECT 1");
-    await db.query("WITH t AS (SELECT 1) SELECT * FROM t");
-    expect(reads.mark()).toBe(0);
-    await db.query("UPDATE users SET nama = $1", ["x"]);
-    expect(reads.mark()).toBe(1);
-    await db.transaction(async (tx) => tx.query("SELECT 1"));
-    expect(reads.mark()).toBe(2);
-    await expect(db.transaction(async () => Promise.reject(new Error("rolled back")))).rejects.toThrow();
-    expect(reads.mark()).toBe(3);
-    // Limited reads are read-only by contract: report runs do not end shared answers.
-    await db.limitedReads(async (tx) => tx.query("SELECT 1"), { statementTimeoutMs: 1000 });
-    expect(reads.mark()).toBe(3);
-  });
 });
 
-describe("isReadOnly", () => {
-  it.each([
-    { sql: "SELECT * FROM users", read: true },
-    { sql: "  select 1", read: true },
-    { sql: "WITH picked AS (SELECT id FROM delivery_trips) SELECT * FROM picked", read: true },
-    { sql: "WITH gone AS (DELETE FROM sessions RETURNING id) SELECT count(*) FROM gone", read: false },
-    { sql: "WITH moved AS (UPDATE delivery_trips t SET status = 'SELESAI' RETURNING id) SELECT 1", read: false },
-    { sql: "INSERT INTO login_attempts (username) VALUES ($1)", read: false },
-    { sql: "UPDATE users u SET foto_path = $2 FROM (SELECT 1) old", read: false },
-    { sql: "SELECT nextval('seq')", read: false },
-    { sql: "VACUUM ANALYZE sales", read: false },
-    { sql: "-- a note first\nSELECT 1", read: false },
-  ])("$sql → read only: $read", ({ sql, read }) => {
-    expect(isReadOnly(sql)).toBe(read);
+describe.each([
+  { name: "kept in this process", open: async () => ({ feed: localChangeFeed(), db: undefined, close: async () => {} }) },
+  {
+    name: "kept in the database",
+    open: async () => {
+      const { db, drop } = await openTestDb();
+      await migrate(db);
+      return { feed: databaseChangeFeed(db), db, close: drop };
+    },
+  },
+])("the change feed $name", ({ open }) => {
+  it("grows a company's version with each write to it or to every company, and with no other company's", async () => {
+    const { feed, close } = await open();
+    try {
+      const versions = async () => Promise.all([feed.version(1), feed.version(2)]);
+      const steps: [string, () => Promise<void>, "grows" | "same", "grows" | "same"][] = [
+        ["a write to company 1", () => feed.wrote(1), "grows", "same"],
+        ["another write to company 1", () => feed.wrote(1), "grows", "same"],
+        ["a write to every company", () => feed.wrote(), "grows", "grows"],
+        ["a write to company 2", () => feed.wrote(2), "same", "grows"],
+      ];
+      let before = await versions();
+      for (const [step, write, one, two] of steps) {
+        await write();
+        const after = await versions();
+        expect([after[0] > before[0] ? "grows" : after[0] === before[0] ? "same" : "shrinks", after[1] > before[1] ? "grows" : "same"], step).toEqual([one, two]);
+        before = after;
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it("never goes back, not even when the versions are emptied (a restore) and the next write is counted", async () => {
+    const { feed, db, close } = await open();
+    try {
+      await feed.wrote(1);
+      await feed.wrote(1);
+      const before = await feed.version(1);
+      await db?.query("DELETE FROM data_versions");
+      await feed.wrote();
+      expect(await feed.version(1)).toBeGreaterThan(before);
+    } finally {
+      await close();
+    }
   });
 });
 
@@ -196,5 +197,64 @@ describe("identical reads over HTTP", () => {
     const statusOf = async (answer: ReturnType<TestApp["call"]>) => ((await answer).json().data as { status: string }[])[0].status;
     expect(await statusOf(older)).toBe("DRAFT");
     expect(await statusOf(newer)).toBe("BERANGKAT");
+  });
+});
+
+describe("every write ends the answers kept of its company, however young", () => {
+  const underWay = { kmAwal: 120, jamBerangkat: "2025-03-07T00:30:00Z" };
+  let t: TestApp;
+  let token: string;
+  afterEach(() => t.close());
+
+  /** An administration command as the server runs it from its socket. */
+  const admin = (op: string, params: Record<string, unknown>, text?: string) =>
+    runOperation(serverAdminContext(t.app, createPasswordHasher(LOW_COST)), { op, params, data: text === undefined ? undefined : new TextEncoder().encode(text) });
+  const importCsv = (kind: string, text: string) => admin("import", { kind, company: "DEMO", file: `${kind}.csv` }, text);
+  const trips = async (scope: string) => (await t.call("GET", `/delivery?scope=${scope}`, { token })).json().data as Record<string, unknown>[];
+  const dashboard = async () => (await t.call("GET", "/reports/dashboard", { token })).json().data as { stok_fg: { kode: string; qty: number }[] };
+
+  it.each([
+    {
+      name: "a trip start",
+      status: "DRAFT" as const,
+      read: () => trips("active"),
+      write: (tripId: number) => t.call("POST", `/delivery/${tripId}/start`, { token, body: { km_awal: "120" } }),
+      shows: (answer: unknown) => (answer as Record<string, unknown>[])[0].status === "BERANGKAT",
+    },
+    {
+      name: "a trip finish",
+      status: "BERANGKAT" as const,
+      read: () => trips("history"),
+      write: (tripId: number) => t.call("POST", `/delivery/${tripId}/finish`, { token, body: { km_akhir: "150" } }),
+      shows: (answer: unknown) => (answer as Record<string, unknown>[]).some((trip) => trip.no_kirim === "KRM-1"),
+    },
+    {
+      name: "an import of the trip's driver",
+      status: "DRAFT" as const,
+      read: () => trips("active"),
+      write: () => importCsv("drivers", "kode,nama,telepon\nD1,Slamet Riyadi,\n"),
+      shows: (answer: unknown) => (answer as Record<string, unknown>[])[0].nama_driver === "Slamet Riyadi",
+    },
+    {
+      name: "an import of stock, on the dashboard",
+      status: "DRAFT" as const,
+      read: dashboard,
+      write: async () => {
+        await importCsv("products", "kode;nama;satuan;jenis\nB9;Keripik Uji;KRT;jadi\n");
+        await importCsv("stock_opening", "kode_barang;tanggal;qty\nB9;2025-03-01;240\n");
+      },
+      shows: (answer: unknown) => (answer as Awaited<ReturnType<typeof dashboard>>).stok_fg.some((row) => row.kode === "B9" && row.qty === 240),
+    },
+  ])("$name", async ({ status, read, write, shows }) => {
+    t = await createTestApp({ settings: { readCacheMs: 60_000 } });
+    token = (await t.signIn()).access;
+    const companyId = await demoCompanyId(t.db);
+    const vehicle = await addVehicle(t.db, companyId, { noPolisi: "B 1 RL", armada: "Colt", kapasitasKg: 1000, kmTerakhir: 100 });
+    const driver = await addDriver(t.db, companyId, "D1", "Slamet");
+    const tripId = await addTrip(t.db, companyId, { noKirim: "KRM-1", tgl: "2025-03-07", vehicle, driver, status, ...(status === "DRAFT" ? {} : underWay) });
+    expect(shows(await read())).toBe(false);
+    const written = await write(tripId);
+    if (written && "statusCode" in written) expect(written.statusCode, written.body).toBe(200);
+    expect(shows(await read())).toBe(true);
   });
 });

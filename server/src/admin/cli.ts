@@ -1,7 +1,9 @@
 import { parseArgs } from "node:util";
 import { createPasswordHasher } from "../auth/passwords.js";
 import { systemNow } from "../clock.js";
+import { databaseChangeFeed, localChangeFeed, pendingChanges } from "../db/change_feed.js";
 import { DataDirLockedError, migrate, openDb, pgliteDirOf } from "../db/index.js";
+import { poolUse } from "../db/pg.js";
 import { loadSettings, SettingsError, type Settings } from "../settings.js";
 import { commands, commandUsage, overallUsage, UsageError, type CommandSpec } from "./commands.js";
 import { AdminError, type AdminContext } from "./context.js";
@@ -43,6 +45,7 @@ async function execute(settings: Settings, request: AdminRequest): Promise<Admin
   }
   try {
     await migrate(db);
+    const changes = pendingChanges(poolUse(db) ? databaseChangeFeed(db) : localChangeFeed());
     const context: AdminContext = {
       db,
       passwords: createPasswordHasher(),
@@ -50,9 +53,11 @@ async function execute(settings: Settings, request: AdminRequest): Promise<Admin
       dataDir: settings.dataDir,
       timeZone: settings.timeZone,
       // No server runs on this folder (or it runs on PostgreSQL without answering here): nothing is
-      // remembered in this process, and another server sees the change within its own cache times.
+      // remembered in this process. Servers on PostgreSQL check sessions on every request, and the
+      // versions of the data written are counted in the database, where they look.
       userChanged: () => {},
-      dataChanged: () => {},
+      dataChanged: () => changes.wrote(),
+      settled: changes.settled,
     };
     return { ok: true, lines: await runOperation(context, request) };
   } catch (err) {

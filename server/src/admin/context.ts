@@ -17,6 +17,8 @@ export interface AdminContext {
   userChanged(userId: number): void;
   /** Business data was written: answers and figures computed before are no longer given. */
   dataChanged(): void;
+  /** Resolves once the news of the writes announced by `dataChanged` has gone out; awaited before a command answers. */
+  settled?(): Promise<void>;
 }
 
 /** A command that cannot be done; `message` says why, `details` (one line each) come before it. */

@@ -41,5 +41,7 @@ export async function runOperation(ctx: AdminContext, request: AdminRequest): Pr
   const operation = Object.hasOwn(operations, request.op) ? operations[request.op] : undefined;
   if (!operation) throw new AdminError(`unknown operation "${request.op}"`);
   if (request.data && request.data.byteLength > operation.maxData) throw new AdminError(`the file is larger than ${request.op} takes`);
-  return operation.run(ctx, new Params(request.params), request.data);
+  const lines = await operation.run(ctx, new Params(request.params), request.data);
+  await ctx.settled?.();
+  return lines;
 }

@@ -2,6 +2,7 @@ import { chmodSync, lstatSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { PasswordHasher } from "../auth/passwords.js";
+import { pendingChanges } from "../db/change_feed.js";
 import { AdminError, type AdminContext } from "./context.js";
 import { runOperation } from "./operations.js";
 import { ProtocolError, readRequest, socketPathProblem, type AdminResponse } from "./protocol.js";
@@ -10,11 +11,12 @@ import { ProtocolError, readRequest, socketPathProblem, type AdminResponse } fro
 const REQUEST_TIMEOUT_MS = 60_000;
 
 /**
- * The administration's context inside the server: its database (whose writes end the shared
- * answers), and, after a command, the sessions it remembers of a user and the figures it keeps
- * forgotten at once.
+ * The administration's context inside the server: its database, and, after a command, the
+ * sessions it remembers of a user forgotten at once and its writes recorded in the server's change
+ * feed (so every server on the database stops giving answers computed before them).
  */
 export function serverAdminContext(app: FastifyInstance, passwords: PasswordHasher): AdminContext {
+  const changes = pendingChanges(app.changes);
   return {
     db: app.db,
     passwords,
@@ -22,10 +24,8 @@ export function serverAdminContext(app: FastifyInstance, passwords: PasswordHash
     dataDir: app.settings.dataDir,
     timeZone: app.settings.timeZone,
     userChanged: (userId) => app.auth.forgetUser(userId),
-    dataChanged: () => {
-      app.sharedReads.wrote();
-      app.dataChanges.changed();
-    },
+    dataChanged: () => changes.wrote(),
+    settled: changes.settled,
   };
 }
 

@@ -46,9 +46,10 @@ export interface AuthServiceOptions {
   refreshTokenTtlSeconds: number;
   /**
    * How long a session found live may be trusted without asking the database again (0: ask on
-   * every call). Sign-outs and reuse revocations through this service end it at once either way;
-   * only changes made behind its back (an account deactivated in the database, another server
-   * process) wait up to this long.
+   * every call). Sign-outs and reuse revocations through this service end it at once either way,
+   * and so do the administration's changes of a user (`forgetUser`); only changes made behind its
+   * back (an account deactivated in the database by hand) wait up to this long. Where other server
+   * processes share the database this must be 0: they end sessions behind its back all the time.
    */
   sessionCacheMs?: number;
   /** Admission in front of password hashing; one with the default limits unless given. */

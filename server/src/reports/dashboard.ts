@@ -62,28 +62,23 @@ export interface DashboardServiceOptions {
   figures: (companyId: number, today: string) => Promise<DashboardFigures>;
   now: Now;
   cacheMs?: number;
-  /**
-   * A count that grows when business data changes past the API (an import): figures computed
-   * before it grew are not given again, cached or under way.
-   */
-  changes?: () => number;
 }
 
 /**
  * The dashboard per company, cached for `cacheMs`. Requests arriving while one computation runs
  * share it, a refresh included (its figures are at most that computation's age), so a burst of
- * refreshes cannot queue up recomputations.
+ * refreshes cannot queue up recomputations. Each request brings the version of the company's data
+ * it must see (`ChangeFeed.version`): figures computed at an older one are not given, cached or
+ * under way.
  */
 export function createDashboardService(options: DashboardServiceOptions) {
   const cacheMs = options.cacheMs ?? DASHBOARD_CACHE_MS;
-  const changes = options.changes ?? (() => 0);
-  const cached = new Map<number, { at: number; today: string; changes: number; payload: DashboardPayload }>();
-  const running = new Map<number, { changes: number; work: Promise<DashboardPayload> }>();
+  const cached = new Map<number, { at: number; today: string; version: number; payload: DashboardPayload }>();
+  const running = new Map<number, { version: number; work: Promise<DashboardPayload> }>();
 
-  function compute(companyId: number): Promise<DashboardPayload> {
+  function compute(companyId: number, version: number): Promise<DashboardPayload> {
     const current = running.get(companyId);
-    const changesNow = changes();
-    if (current && current.changes === changesNow) return current.work;
+    if (current && current.version >= version) return current.work;
     const at = options.now();
     const today = localDate(at);
     const work = options
@@ -92,13 +87,13 @@ export function createDashboardService(options: DashboardServiceOptions) {
         const payload = dashboardPayload(figures, today, at);
         const kept = cached.get(companyId);
         // A computation overtaken by a later one (data changed meanwhile) keeps nothing.
-        if (!kept || kept.changes <= changesNow) cached.set(companyId, { at: at.getTime(), today, changes: changesNow, payload });
+        if (!kept || kept.version <= version) cached.set(companyId, { at: at.getTime(), today, version, payload });
         return payload;
       })
       .finally(() => {
         if (running.get(companyId)?.work === work) running.delete(companyId);
       });
-    running.set(companyId, { changes: changesNow, work });
+    running.set(companyId, { version, work });
     return work;
   }
 
@@ -106,19 +101,22 @@ export function createDashboardService(options: DashboardServiceOptions) {
     /**
      * The payload: cached while younger than `cacheMs`; with `refresh`, only figures computed
      * after `since` (when the request arrived) will do, so requests that waited for one
-     * computation do not each start another.
+     * computation do not each start another. Only figures of `version` or later will do either.
      */
-    async get(companyId: number, { refresh = false, since }: { refresh?: boolean; since?: number } = {}): Promise<DashboardPayload> {
+    async get(
+      companyId: number,
+      { refresh = false, since, version = 0 }: { refresh?: boolean; since?: number; version?: number } = {},
+    ): Promise<DashboardPayload> {
       const at = options.now();
       const hit = cached.get(companyId);
       // A new day starts afresh: yesterday's "today" is not today's.
       const fresh =
         hit &&
         hit.today === localDate(at) &&
-        hit.changes === changes() &&
+        hit.version >= version &&
         (refresh ? since !== undefined && hit.at >= since : at.getTime() - hit.at < cacheMs);
       if (hit && fresh) return hit.payload;
-      return compute(companyId);
+      return compute(companyId, version);
     },
   };
 }

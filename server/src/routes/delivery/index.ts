@@ -67,7 +67,9 @@ export default async function deliveryRoutes(app: FastifyInstance) {
       const tripId = tripIdOf(request.params.id);
       const kmAwal = parseKmReading(request.body.km_awal, "KM awal");
       const start = { kmAwal, kernet: request.body.kernet?.trim() ?? "", catatan: request.body.catatan?.trim() ?? "", at: app.now() };
-      return ok(await startTrip(app.repos, request.user.companyId, tripId, start));
+      const answer = await startTrip(app.repos, request.user.companyId, tripId, start);
+      await app.changes.wrote(request.user.companyId);
+      return ok(answer);
     },
   );
 
@@ -80,7 +82,9 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     async (request) => {
       const tripId = tripIdOf(request.params.id);
       const kmAkhir = parseKmReading(request.body.km_akhir, "KM akhir");
-      return ok(await finishTrip(app.repos, request.user.companyId, tripId, { kmAkhir, at: app.now() }));
+      const answer = await finishTrip(app.repos, request.user.companyId, tripId, { kmAkhir, at: app.now() });
+      await app.changes.wrote(request.user.companyId);
+      return ok(answer);
     },
   );
 }

@@ -59,8 +59,8 @@ const exportQuerySchema = {
 } as const;
 
 export default async function reportRoutes(app: FastifyInstance) {
-  // An import through the administration ends the kept figures at once.
-  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now, changes: app.dataChanges.count });
+  // Any write to the company's data (an import through the administration) ends the kept figures at once.
+  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now });
   const catalogPayload = catalog();
   const guard = createReportGuard({ concurrent: app.settings.databaseUrl ? CONCURRENT_RUNS.postgres : CONCURRENT_RUNS.embedded });
   // When each request arrived, before it waited for its session check.
@@ -74,7 +74,9 @@ export default async function reportRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const refresh = request.query.refresh === "1";
-      return ok(await dashboard.get(request.user.companyId, { refresh, since: arrivals.get(request) }));
+      const { companyId } = request.user;
+      const version = await app.changes.version(companyId);
+      return ok(await dashboard.get(companyId, { refresh, since: arrivals.get(request), version }));
     },
   );
 

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { runOperation } from "../src/admin/operations.js";
+import { serverAdminContext } from "../src/admin/socket_server.js";
+import { createPasswordHasher } from "../src/auth/passwords.js";
+import { addDriver, addTrip, addVehicle, demoCompanyId } from "./delivery_fixtures.js";
+import { LOW_COST } from "./helpers.js";
+import { openInstances, postgresUrl, type Instance, type Instances } from "./instances.js";
+
+// Answers kept for a minute and sessions trusted for a minute, were that allowed: whatever one
+// server writes must still show through the other at once.
+describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
+  let s: Instances;
+  let a: Instance;
+  let b: Instance;
+  let token: string;
+  let companyId: number;
+  let vehicle: number;
+  let driver: number;
+
+  beforeAll(async () => {
+    s = await openInstances(2, { readCacheMs: 60_000, sessionCacheMs: 60_000 });
+    [a, b] = s.instances;
+    token = (await s.signIn(a)).access;
+    companyId = await demoCompanyId(s.db);
+    vehicle = await addVehicle(s.db, companyId, { noPolisi: "B 7 XY", armada: "Colt", kapasitasKg: 1000, kmTerakhir: 100 });
+    driver = await addDriver(s.db, companyId, "D7", "Slamet");
+  });
+  afterAll(() => s?.close());
+
+  const trips = async (instance: Instance, scope = "active") => {
+    const response = await instance.call("GET", `/delivery?scope=${scope}`, { token });
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json().data as { id: number; status: string; nama_driver: string }[];
+  };
+  const admin = (instance: Instance, op: string, params: Record<string, unknown>, text?: string) =>
+    runOperation(serverAdminContext(instance.app, createPasswordHasher(LOW_COST)), {
+      op,
+      params,
+      data: text === undefined ? undefined : new TextEncoder().encode(text),
+    });
+
+  it("still answers identical lists from one run on each server while nothing is written", async () => {
+    const list = vi.spyOn(b.app.repos.deliveries, "list");
+    await trips(b, "history");
+    await trips(b, "history");
+    expect(list).toHaveBeenCalledTimes(1);
+    list.mockRestore();
+  });
+
+  it("shows a trip started and finished through one server in the other's list at once", async () => {
+    const tripId = await addTrip(s.db, companyId, { noKirim: "KRM-71", tgl: "2025-03-07", vehicle, driver, status: "DRAFT" });
+    const statusOn = async (instance: Instance) => (await trips(instance)).find((trip) => trip.id === tripId)?.status;
+    expect(await statusOn(a)).toBe("DRAFT");
+    expect(await statusOn(b)).toBe("DRAFT");
+    expect((await a.call("POST", `/delivery/${tripId}/start`, { token, body: { km_awal: "120" } })).statusCode).toBe(200);
+    expect(await statusOn(b)).toBe("BERANGKAT");
+    expect((await b.call("POST", `/delivery/${tripId}/finish`, { token, body: { km_akhir: "150" } })).statusCode).toBe(200);
+    expect(await statusOn(a)).toBeUndefined();
+    expect((await trips(a, "history")).find((trip) => trip.id === tripId)?.status).toBe("SELESAI");
+  });
+
+  it("shows an import through one server's administration on the other's list and dashboard at once", async () => {
+    await addTrip(s.db, companyId, { noKirim: "KRM-72", tgl: "2025-03-07", vehicle, driver, status: "DRAFT" });
+    const dashboard = async () => (await b.call("GET", "/reports/dashboard", { token })).json().data as { stok_fg: { kode: string; qty: number }[] };
+    expect((await trips(b))[0].nama_driver).toBe("Slamet");
+    expect((await dashboard()).stok_fg).toEqual([]);
+    await admin(a, "import", { kind: "drivers", company: "DEMO", file: "drivers.csv" }, "kode,nama,telepon\nD7,Slamet Riyadi,\n");
+    expect((await trips(b))[0].nama_driver).toBe("Slamet Riyadi");
+    await admin(a, "import", { kind: "products", company: "DEMO", file: "products.csv" }, "kode;nama;satuan;jenis\nB9;Keripik Uji;KRT;jadi\n");
+    await admin(a, "import", { kind: "stock_opening", company: "DEMO", file: "stock.csv" }, "kode_barang;tanggal;qty\nB9;2025-03-01;240\n");
+    expect((await dashboard()).stok_fg).toEqual([expect.objectContaining({ kode: "B9", qty: 240 })]);
+  });
+
+  it.each([
+    {
+      name: "a sign-out through the one",
+      end: async (instance: Instance, session: { refresh: string }) =>
+        void (await instance.call("POST", "/auth/logout", { body: { refresh_token: session.refresh } })),
+    },
+    {
+      name: "the account disabled through the one's administration",
+      end: async (instance: Instance) => void (await admin(instance, "user.disable", { username: "nelvo" })),
+    },
+  ])("ends a session on the other at once after $name", async ({ end }) => {
+    const session = await s.signIn(a, "nelvo");
+    try {
+      expect((await b.call("GET", "/me", { token: session.access })).statusCode).toBe(200);
+      await end(a, session);
+      expect((await b.call("GET", "/me", { token: session.access })).json().error.code).toBe("TOKEN_INVALID");
+    } finally {
+      await s.db.query("UPDATE users SET active = true WHERE username = 'nelvo'");
+    }
+  });
+});
