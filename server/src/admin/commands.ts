@@ -1,5 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
+import { settingDefaults } from "../settings.js";
+import { verifyBackupFile } from "./backups.js";
 import { IMPORT_KINDS, importKindHelp, importTemplate, ImportError } from "./import/index.js";
 import { MAX_IMPORT_BYTES } from "./imports.js";
 import type { AdminRequest } from "./operations.js";
@@ -297,7 +299,57 @@ export const commands: CommandSpec[] = [
       return { request: { op: "import", params: { kind, file, company: values.company, "dry-run": values["dry-run"] === true }, data } };
     },
   },
+  {
+    words: "backup",
+    summary: "back up the database and the data folder's files to a file, or check a backup",
+    synopsis: "backup FILE   |   backup --verify FILE",
+    details: [
+      "FILE      the backup to write (it must not exist yet); it appears only once complete",
+      "          Every table is read in one snapshot while the server goes on serving, with the photos and",
+      "          downloads of DATA_DIR. A running server writes FILE itself, as its own user.",
+      "--verify  read FILE through and check it (structure, counts, checksums) without restoring it",
+    ],
+    options: { verify: { type: "boolean" } },
+    required: [],
+    positionals: ["FILE"],
+    async prepare({ values, positionals }, cwd) {
+      const [file] = positionals;
+      if (file === undefined) throw new UsageError("name the backup FILE", this);
+      if (values.verify) return { local: await verifyBackupFile(resolve(cwd, file), file, displayTimeZone()) };
+      return { request: { op: "backup", params: { file: resolve(cwd, file), shown: file } } };
+    },
+  },
+  {
+    words: "restore",
+    summary: "restore a backup into an empty data folder or database",
+    synopsis: "restore FILE [--force]",
+    details: [
+      "FILE     a backup made by npm run admin -- backup (or by the server's scheduled backups)",
+      "         The whole file is checked first: a damaged or cut file is refused and nothing is written.",
+      "         Stop the server first; start it again once the restore is done.",
+      "--force  replace whatever the database and the data folder hold (else they must be empty)",
+    ],
+    options: { force: { type: "boolean" } },
+    required: [],
+    positionals: ["FILE"],
+    async prepare({ values, positionals }, cwd) {
+      const [file] = positionals;
+      if (file === undefined) throw new UsageError("name the backup FILE to restore", this);
+      return { request: { op: "restore", params: { file: resolve(cwd, file), shown: file, force: values.force === true } } };
+    },
+  },
 ];
+
+/** TIME_ZONE when it is a valid one, for times told without the settings loaded; else the default. */
+function displayTimeZone(): string {
+  const zone = process.env.TIME_ZONE?.trim() || settingDefaults.timeZone;
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: zone });
+    return zone;
+  } catch {
+    return settingDefaults.timeZone;
+  }
+}
 
 /** The help of the whole command. */
 export function overallUsage(): string {

@@ -1,3 +1,4 @@
+import { runBackup, runRestore } from "./backups.js";
 import { addCompany, listCompanies } from "./companies.js";
 import { AdminError, Params, type AdminContext } from "./context.js";
 import { MAX_IMPORT_BYTES, runImport } from "./imports.js";
@@ -26,6 +27,8 @@ const operations: Record<string, { run: Operation; maxData: number }> = {
   "release.publish": { run: publishRelease, maxData: MAX_APK_BYTES },
   "release.list": { run: listReleases, maxData: 0 },
   import: { run: runImport, maxData: MAX_IMPORT_BYTES },
+  backup: { run: runBackup, maxData: 0 },
+  restore: { run: runRestore, maxData: 0 },
 };
 
 /** The largest file operation `op` takes; undefined for an unknown operation. */
