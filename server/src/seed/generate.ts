@@ -125,7 +125,7 @@ const GENERATED_TABLES = [
   "customers", "products", "bill_of_materials", "sales_invoices", "sales_invoice_lines", "receivables", "receivable_payments",
   "purchase_orders", "purchase_order_lines", "supplier_invoices", "supplier_payments", "production_batches",
   "production_material_usage", "stock_ledger", "journal_entries", "journal_lines", "sales_daily", "sales_monthly_customer",
-  "sales_daily_product", "delivery_trips", "delivery_notes", "delivery_note_items",
+  "sales_daily_product", "vehicles", "drivers", "delivery_routes", "delivery_trips", "delivery_notes", "delivery_note_items",
 ];
 
 /**
