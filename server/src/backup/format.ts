@@ -1,5 +1,6 @@
 import { createHash, type Hash } from "node:crypto";
 import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { createGunzip, createGzip, type Gzip } from "node:zlib";
@@ -175,6 +176,7 @@ export async function* readBackup(path: string, label: string = path): AsyncGene
   let ended: BackupSummary | undefined;
 
   try {
+    if ((await stat(path)).size === 0) throw bad("it is empty");
     for await (const text of lines) {
       number++;
       if (ended) throw bad(`there is more after its last record (line ${number})`);

@@ -1,0 +1,244 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AdminError } from "../src/admin/context.js";
+import { runOperation } from "../src/admin/operations.js";
+import { adminSocketPath } from "../src/admin/protocol.js";
+import { sendToServer } from "../src/admin/socket_client.js";
+import { listenAdminSocket, serverAdminContext } from "../src/admin/socket_server.js";
+import { createPasswordHasher } from "../src/auth/passwords.js";
+import { BackupWriter, verifyBackup } from "../src/backup/format.js";
+import { makeBackup } from "../src/backup/make.js";
+import { restoreBackup } from "../src/backup/restore.js";
+import { migrate, migrationsDir, migrationVersions } from "../src/db/migrate.js";
+import { openPgliteDb, type Db } from "../src/db/index.js";
+import { seedDemo } from "../src/seed/demo.js";
+import { createTestApp, LOW_COST, TEST_PASSWORD } from "./helpers.js";
+
+const folder = () => mkdtempSync(join(tmpdir(), "tovi-bkf-"));
+
+/** An in-memory database with the demo accounts, and a data folder with a photo and a download. */
+async function smallSource(): Promise<{ db: Db; dataDir: string }> {
+  const db = await openPgliteDb();
+  await migrate(db);
+  await seedDemo(db, TEST_PASSWORD, createPasswordHasher(LOW_COST));
+  const dataDir = folder();
+  mkdirSync(join(dataDir, "photos"));
+  mkdirSync(join(dataDir, "downloads", "lama"), { recursive: true });
+  writeFileSync(join(dataDir, "photos", "profil-1.jpg"), Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]));
+  writeFileSync(join(dataDir, "photos", ".profil-2.jpg.abc.tmp"), "half");
+  writeFileSync(join(dataDir, "downloads", "lama", "nelvo.apk"), Buffer.alloc(3 * 1024 * 1024, 7));
+  writeFileSync(join(dataDir, "jwt_secret"), "not in a backup\n");
+  return { db, dataDir };
+}
+
+const contextFor = (db: Db, dataDir: string) => ({
+  db,
+  passwords: createPasswordHasher(LOW_COST),
+  now: () => new Date("2025-03-07T01:05:00Z"),
+  dataDir,
+  timeZone: "Asia/Jakarta",
+  userChanged: () => {},
+  dataChanged: () => {},
+});
+
+/** A fresh in-memory database migrated as the command migrates it before it restores. */
+async function emptyTarget(): Promise<Db> {
+  const db = await openPgliteDb();
+  await migrate(db);
+  return db;
+}
+
+const companies = async (db: Db) => (await db.query<{ nama: string }>("SELECT nama FROM companies ORDER BY id")).rows.map((row) => row.nama);
+
+let source: { db: Db; dataDir: string };
+let good: string;
+let goodBytes: Buffer;
+beforeAll(async () => {
+  source = await smallSource();
+  good = join(folder(), "good.backup");
+  await makeBackup(source.db, source.dataDir, good, { now: () => new Date("2025-03-07T01:05:00Z") });
+  goodBytes = readFileSync(good);
+});
+afterAll(() => source.db.close());
+
+describe("a backup file", () => {
+  it("holds the photos and downloads but no hidden, secret or database files, and appears only when complete", async () => {
+    const lines = gunzipSync(goodBytes).toString("utf8").trimEnd().split("\n").map((line) => JSON.parse(line));
+    expect(lines.filter((line) => typeof line?.file === "string").map((line) => [line.file, line.size])).toEqual([
+      ["downloads/lama/nelvo.apk", 3 * 1024 * 1024],
+      ["photos/profil-1.jpg", 6],
+    ]);
+    // The 3 MB download is written in 1 MB pieces.
+    expect(lines.filter((line) => typeof line === "string")).toHaveLength(4);
+    expect(lines[0]).toMatchObject({ format: "tovi-nelvo-backup", version: 1, migrations: await migrationVersions(), database: "pglite" });
+    // Every table comes after the tables its foreign keys point at.
+    const order = lines.filter((line) => typeof line?.table === "string").map((line) => line.table as string);
+    for (const [child, parent] of [["users", "companies"], ["delivery_notes", "delivery_trips"], ["receivable_payments", "receivables"], ["journal_lines", "accounts"]]) {
+      expect(order.indexOf(child), child).toBeGreaterThan(order.indexOf(parent));
+    }
+    expect(readdirSync(join(good, ".."))).toEqual(["good.backup"]);
+  });
+
+  it("is refused where one exists already or its folder is missing, and nothing is left behind", async () => {
+    const context = contextFor(source.db, source.dataDir);
+    await expect(runOperation(context, { op: "backup", params: { file: good, shown: "good.backup" } })).rejects.toThrow(
+      new AdminError("cannot write the backup: good.backup exists already; name a new file"),
+    );
+    const missing = join(folder(), "nowhere", "x.backup");
+    await expect(runOperation(context, { op: "backup", params: { file: missing } })).rejects.toThrow(`cannot write the backup: the folder ${join(missing, "..")} does not exist`);
+    expect(readdirSync(join(good, ".."))).toEqual(["good.backup"]);
+  });
+
+  const body = () => gunzipSync(goodBytes).toString("utf8");
+  const lastLineAt = () => body().trimEnd().lastIndexOf("\n") + 1;
+  const damaged: { case: string; bytes: () => Buffer; message: string }[] = [
+    { case: "cut in half", bytes: () => goodBytes.subarray(0, goodBytes.length >> 1), message: "it ends before its last record (cut short, or still being written)" },
+    { case: "one byte short", bytes: () => goodBytes.subarray(0, goodBytes.length - 1), message: "it ends before its last record (cut short, or still being written)" },
+    { case: "empty", bytes: () => Buffer.alloc(0), message: "it is empty" },
+    { case: "not gzip'd", bytes: () => Buffer.from("id;nama\n1;Toko\n"), message: "it is not a gzip file" },
+    {
+      case: "with a byte of its compressed data changed",
+      bytes: () => {
+        const copy = Buffer.from(goodBytes);
+        copy[copy.length >> 1] ^= 0x55;
+        return copy;
+      },
+      message: "its compressed data is damaged",
+    },
+    { case: "without its last line", bytes: () => gzipSync(body().slice(0, lastLineAt())), message: "it ends before its last record (cut short, or still being written)" },
+    { case: "with lines after its last one", bytes: () => gzipSync(`${body()}["1"]\n`), message: "there is more after its last record (line " },
+    { case: "with a row altered", bytes: () => gzipSync(body().replace('"direktur"', '"direktor"')), message: "its checksum does not match its content" },
+    { case: "with a row left out", bytes: () => gzipSync(body().replace(/\n\[[^\n]*"direktur"[^\n]*\]\n/, "\n")), message: "users should have 3 rows but has 2" },
+    { case: "with a file's bytes altered", bytes: () => gzipSync(body().replace(Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]).toString("base64"), Buffer.from([0xff, 0xd8, 0xff, 1, 2, 4]).toString("base64"))), message: "photos/profil-1.jpg is damaged" },
+    { case: "of another program", bytes: () => gzipSync('{"hello":"world"}\n'), message: "it does not begin as a backup of this server does" },
+  ];
+
+  it.each(damaged)("$case is refused by verify and by restore, which writes nothing", async ({ bytes, message }) => {
+    const file = join(folder(), "bad.backup");
+    writeFileSync(file, bytes());
+    await expect(verifyBackup(file, "bad.backup")).rejects.toThrow(`bad.backup is no intact backup: ${message}`);
+    const target = await emptyTarget();
+    const dataDir = folder();
+    try {
+      await expect(runOperation(contextFor(target, dataDir), { op: "restore", params: { file, shown: "bad.backup" } })).rejects.toThrow(
+        new RegExp(`^bad\\.backup is no intact backup: ${message.replace(/[()]/g, "\\$&")}.*; nothing was restored$`),
+      );
+      expect(await companies(target)).toEqual([]);
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("that is missing or a folder is named in the refusal", async () => {
+    await expect(verifyBackup(join(folder(), "none.backup"), "none.backup")).rejects.toThrow("cannot read none.backup: there is no such file");
+    await expect(verifyBackup(folder(), "somewhere")).rejects.toThrow("cannot read somewhere: it is a folder");
+  });
+});
+
+describe("restore", () => {
+  it("puts the rows and files back, and refuses a second time into what is no longer empty", async () => {
+    const target = await emptyTarget();
+    const dataDir = folder();
+    try {
+      const lines = await runOperation(contextFor(target, dataDir), { op: "restore", params: { file: good, shown: "good.backup" } });
+      expect(lines).toEqual([
+        "Restored good.backup (made 2025-03-07 08:05 of an embedded database, schema " + (await migrationVersions()).at(-1) + ")",
+        expect.stringMatching(/^\d+ rows in \d+ tables and 2 files in \d+\.\d s$/),
+      ]);
+      expect(await companies(target)).toEqual(await companies(source.db));
+      expect(readFileSync(join(dataDir, "downloads", "lama", "nelvo.apk")).equals(Buffer.alloc(3 * 1024 * 1024, 7))).toBe(true);
+      expect(readdirSync(join(dataDir, "photos"))).toEqual(["profil-1.jpg"]);
+      expect(readdirSync(dataDir).sort()).toEqual(["downloads", "photos"]);
+
+      await expect(runOperation(contextFor(target, dataDir), { op: "restore", params: { file: good, shown: "good.backup" } })).rejects.toThrow(
+        /^the database \(with the data folder .+\) is not empty: it holds rows in \d+ tables \(companies, .+\) and 2 files in .+\. Restore into an empty data folder or database, or give --force to replace everything in it; nothing was restored$/,
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("with --force replaces the rows and files that were there", async () => {
+    const target = await emptyTarget();
+    await seedDemo(target, TEST_PASSWORD, createPasswordHasher(LOW_COST));
+    await target.query("INSERT INTO companies (kode, nama) VALUES ('LAIN', 'PT Lain Sendiri')");
+    const dataDir = folder();
+    mkdirSync(join(dataDir, "photos"));
+    writeFileSync(join(dataDir, "photos", "profil-lama.jpg"), "old");
+    writeFileSync(join(dataDir, "version.json"), "{}");
+    try {
+      await runOperation(contextFor(target, dataDir), { op: "restore", params: { file: good, force: true } });
+      expect(await companies(target)).toEqual(await companies(source.db));
+      expect(readdirSync(join(dataDir, "photos"))).toEqual(["profil-1.jpg"]);
+      expect(readdirSync(dataDir).sort()).toEqual(["downloads", "photos"]);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("takes a backup of an older schema and migrates it on", async () => {
+    const versions = await migrationVersions();
+    const older = versions.slice(0, versions.indexOf(20) + 1);
+    const dir = folder();
+    for (const name of readdirSync(migrationsDir).filter((entry) => older.includes(Number(entry.slice(0, 3))))) symlinkSync(join(migrationsDir, name), join(dir, name));
+    const old = await openPgliteDb();
+    await migrate(old, dir);
+    // Companies from before they had codes: a later migration gives them theirs.
+    await old.query("INSERT INTO companies (nama) VALUES ('PT Lama Sekali'), ('PT Sinar Nelvo Abadi')");
+    const file = join(folder(), "old.backup");
+    await makeBackup(old, folder(), file);
+    await old.close();
+
+    const target = await emptyTarget();
+    try {
+      const restored = await restoreBackup(target, folder(), file);
+      expect(restored.header.migrations).toEqual(older);
+      expect(restored.migratedSince).toBe(versions.length - older.length);
+      expect((await target.query<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version")).rows.map((row) => row.version)).toEqual(versions);
+      const { rows } = await target.query<{ id: number; kode: string; nama: string }>("SELECT id, kode, nama FROM companies ORDER BY id");
+      expect(rows.map((row) => [row.nama, row.kode])).toEqual([
+        ["PT Lama Sekali", `C${rows[0].id}`],
+        ["PT Sinar Nelvo Abadi", "DEMO"],
+      ]);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("refuses a backup of a newer schema than this server knows", async () => {
+    const file = join(folder(), "newer.backup");
+    const writer = new BackupWriter(file);
+    await writer.header({ format: "tovi-nelvo-backup", version: 1, createdAt: new Date().toISOString(), migrations: [...(await migrationVersions()), 999], database: "postgresql" });
+    await writer.finish();
+    const target = await emptyTarget();
+    try {
+      await expect(runOperation(contextFor(target, folder()), { op: "restore", params: { file, shown: "newer.backup" } })).rejects.toThrow(
+        "newer.backup was made by a newer version of the server (its schema has migration 999, which this one does not know); update this server, then restore; nothing was restored",
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it("is refused by a running server, which goes on serving", async () => {
+    const t = await createTestApp();
+    const dataDir = t.app.settings.dataDir;
+    const socket = (await listenAdminSocket(adminSocketPath(dataDir), serverAdminContext(t.app, createPasswordHasher(LOW_COST)), t.app.log))!;
+    try {
+      expect(await sendToServer(socket.path, { op: "restore", params: { file: good, force: true } })).toEqual({
+        ok: false,
+        message: "the server is running on this data folder; stop it, restore, then start it again",
+        details: [],
+      });
+      expect(await companies(t.db)).toEqual(await companies(source.db));
+      expect((await t.login()).statusCode).toBe(200);
+    } finally {
+      await socket.close();
+      await t.close();
+    }
+  });
+});
