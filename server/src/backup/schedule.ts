@@ -18,6 +18,8 @@ const DRAFT_NAME = /^\.nelvo-.+\.backup\.[0-9a-f]{8}\.partial$/;
 export const BACKUP_LOCK_KEY = 7_241_002;
 
 export const backupNameAt = (at: Date) => `nelvo-${at.toISOString().replace(/:/g, "-")}.backup`;
+/** The instant a scheduled backup's name tells. */
+const instantOf = (name: string) => Date.parse(name.slice("nelvo-".length, -".backup".length).replace(/T(\d{2})-(\d{2})-(\d{2})/, "T$1:$2:$3"));
 
 export type TickOutcome =
   | { done: MadeBackup; removed: string[] }
@@ -53,7 +55,8 @@ async function backupsIn(dir: string): Promise<string[]> {
  * Backs the database and data folder up into `settings.dir` every `everyHours`, keeping the newest
  * `keep`. Each backup is written under a hidden draft name and renamed when complete; older ones
  * are removed only after that. A failed backup is logged as an error and tried again at the next
- * interval; it removes nothing. When a backup in the folder is younger than most of an interval
+ * interval; it removes nothing. When a backup in the folder is younger than most of an interval by
+ * the instant in its name
  * (another server on the same PostgreSQL and folder made it), or another server holds the backup
  * lock, the turn is skipped. The first backup is due one interval after the newest one there, or
  * a minute after start when there is none. The timer never keeps the process alive.
@@ -73,13 +76,10 @@ export function scheduleBackups(options: BackupScheduleOptions, start = true): B
       // Drafts of a process that ended while writing; one younger than an interval may still be written by another server.
       for (const name of (await readdir(settings.dir)).filter((entry) => DRAFT_NAME.test(entry))) {
         const info = await stat(join(settings.dir, name)).catch(() => undefined);
-        if (info && now().getTime() - info.mtimeMs > everyMs) await rm(join(settings.dir, name), { force: true });
+        if (info && Date.now() - info.mtimeMs > everyMs) await rm(join(settings.dir, name), { force: true });
       }
       const newest = (await backupsIn(settings.dir)).at(-1);
-      if (newest) {
-        const info = await stat(join(settings.dir, newest)).catch(() => undefined);
-        if (info && now().getTime() - info.mtimeMs < everyMs * 0.9) return { skipped: "recent" };
-      }
+      if (newest && now().getTime() - instantOf(newest) < everyMs * 0.9) return { skipped: "recent" };
       const made = await makeBackup(db, dataDir, join(settings.dir, backupNameAt(now())), {
         now,
         exclusiveKey: BACKUP_LOCK_KEY,
@@ -115,10 +115,9 @@ export function scheduleBackups(options: BackupScheduleOptions, start = true): B
   }
 
   if (start) {
-    void backupsIn(settings.dir).then(async (names) => {
+    void backupsIn(settings.dir).then((names) => {
       const newest = names.at(-1);
-      const info = newest ? await stat(join(settings.dir, newest)).catch(() => undefined) : undefined;
-      plan(info ? Math.max(0, info.mtimeMs + everyMs - now().getTime()) : 60_000);
+      plan(newest ? Math.max(0, instantOf(newest) + everyMs - now().getTime()) : 60_000);
     });
   }
 
