@@ -55,10 +55,9 @@ async function backupsIn(dir: string): Promise<string[]> {
  * Backs the database and data folder up into `settings.dir` every `everyHours`, keeping the newest
  * `keep`. Each backup is written under a hidden draft name and renamed when complete; older ones
  * are removed only after that. A failed backup is logged as an error and tried again at the next
- * interval; it removes nothing. When a backup in the folder is younger than most of an interval by
- * the instant in its name
- * (another server on the same PostgreSQL and folder made it), or another server holds the backup
- * lock, the turn is skipped. The first backup is due one interval after the newest one there, or
+ * interval; it removes nothing. When a backup in the folder is younger than most of an interval
+ * by the instant in its name (another server on the same PostgreSQL and folder made it), or another
+ * server holds the backup lock, the turn is skipped. The first backup is due one interval after the newest one there, or
  * a minute after start when there is none. The timer never keeps the process alive.
  */
 export function scheduleBackups(options: BackupScheduleOptions, start = true): BackupSchedule {
