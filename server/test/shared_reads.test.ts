@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { serverAdminContext } from "../src/admin/socket_server.js";
 import { runOperation } from "../src/admin/operations.js";
 import { createPasswordHasher } from "../src/auth/passwords.js";
-import { databaseChangeFeed, localChangeFeed } from "../src/db/change_feed.js";
+import { coalescedReads, databaseChangeFeed, localChangeFeed } from "../src/db/change_feed.js";
 import { migrate } from "../src/db/index.js";
 import { createSharedReads } from "../src/db/shared_reads.js";
 import { createTestApp, LOW_COST, openTestDb, type TestApp } from "./helpers.js";
@@ -141,6 +141,43 @@ describe.each([
     } finally {
       await close();
     }
+  });
+});
+
+describe("coalescedReads", () => {
+  /** A read per call, each held until opened, answering the value it is opened with. */
+  function heldReads() {
+    const started: { companyId: number; open: (value: number) => void; fail: (err: Error) => void }[] = [];
+    const read = (companyId: number) =>
+      new Promise<number>((resolve, reject) => started.push({ companyId, open: resolve, fail: reject }));
+    return { started, read: coalescedReads(read) };
+  }
+
+  it("has callers that come during a read wait for one next read, started after they came", async () => {
+    const { started, read } = heldReads();
+    const first = read(1);
+    const later = [read(1), read(1), read(1)];
+    expect(started).toHaveLength(1);
+    started[0].open(5);
+    expect(await first).toBe(5);
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    started[1].open(6);
+    expect(await Promise.all(later)).toEqual([6, 6, 6]);
+    expect(started).toHaveLength(2);
+  });
+
+  it("keeps companies apart, and a failed read fails only its own callers", async () => {
+    const { started, read } = heldReads();
+    const one = read(1);
+    const two = read(2);
+    const waiting = read(1);
+    expect(started.map((entry) => entry.companyId)).toEqual([1, 2]);
+    started[0].fail(new Error("connection lost"));
+    await expect(one).rejects.toThrow("connection lost");
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    started[2].open(9);
+    started[1].open(4);
+    expect([await two, await waiting]).toEqual([4, 9]);
   });
 });
 

@@ -56,15 +56,16 @@ export function localChangeFeed(): ChangeFeed {
  * older one.
  */
 export function databaseChangeFeed(db: Db): ChangeFeed {
+  const read = async (companyId: number) => {
+    const { rows } = await db.query<{ version: number | bigint }>(
+      "SELECT coalesce(max(version), 0)::bigint AS version FROM data_versions WHERE company_id IN ($1, $2)",
+      [ALL_COMPANIES, companyId],
+    );
+    return Number(rows[0].version);
+  };
   return {
     shared: true,
-    async version(companyId) {
-      const { rows } = await db.query<{ version: number | bigint }>(
-        "SELECT coalesce(max(version), 0)::bigint AS version FROM data_versions WHERE company_id IN ($1, $2)",
-        [ALL_COMPANIES, companyId],
-      );
-      return Number(rows[0].version);
-    },
+    version: coalescedReads(read),
     async wrote(companyId) {
       await db.query(
         `INSERT INTO data_versions AS d (company_id, version)
@@ -74,6 +75,40 @@ export function databaseChangeFeed(db: Db): ChangeFeed {
         [companyId ?? ALL_COMPANIES],
       );
     },
+  };
+}
+
+/**
+ * `read` per company with the callers of one moment served by one read: a caller that comes while
+ * a read is under way (it started before the caller came, so it may miss a write the caller must
+ * see) waits for the next one, which starts as soon as that read is over and serves everyone who
+ * came meanwhile. At most one read per company is under way and one waiting, however many
+ * requests come at once; each caller's answer is read after it came.
+ */
+export function coalescedReads(read: (companyId: number) => Promise<number>): (companyId: number) => Promise<number> {
+  const reads = new Map<number, { running?: Promise<number>; next?: Promise<number> }>();
+  const start = (companyId: number, state: { running?: Promise<number> }) => {
+    const running = read(companyId).finally(() => {
+      if (state.running === running) state.running = undefined;
+    });
+    state.running = running;
+    return running;
+  };
+  return (companyId) => {
+    let state = reads.get(companyId);
+    if (!state) reads.set(companyId, (state = {}));
+    const { running } = state;
+    if (!running) return start(companyId, state);
+    if (state.next) return state.next;
+    const waiting = state;
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        waiting.next = undefined;
+        return start(companyId, waiting);
+      });
+    waiting.next = next;
+    return next;
   };
 }
 
