@@ -71,6 +71,17 @@ describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
     expect((await dashboard()).stok_fg).toEqual([expect.objectContaining({ kode: "B9", qty: 240 })]);
   });
 
+  it("gives no answer kept from before a write when the servers' connections were cut and made again", async () => {
+    const tripId = await addTrip(s.db, companyId, { noKirim: "KRM-73", tgl: "2025-03-07", vehicle, driver, status: "DRAFT" });
+    const statusOn = async (instance: Instance) => (await trips(instance)).find((trip) => trip.id === tripId)?.status;
+    expect(await statusOn(b)).toBe("DRAFT");
+    await s.db.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()");
+    // The pools drop the connections that were cut once they hear of it, and open new ones.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await a.call("POST", `/delivery/${tripId}/start`, { token, body: { km_awal: "200" } })).statusCode).toBe(200);
+    expect(await statusOn(b)).toBe("BERANGKAT");
+  });
+
   it.each([
     {
       name: "a sign-out through the one",
