@@ -60,7 +60,9 @@ export class BackupWriter {
   files = 0;
 
   constructor(path: string) {
-    this.gzip = createGzip();
+    // The fastest level: the embedded database waits while its rows are written; a backup is still
+    // a fifth of the rows' text.
+    this.gzip = createGzip({ level: 1 });
     // "wx": never write over a file that is there.
     this.out = createWriteStream(path, { flags: "wx", mode: 0o600 });
     this.gzip.pipe(this.out);
@@ -79,9 +81,14 @@ export class BackupWriter {
   private pending: string[] = [];
   private pendingChars = 0;
 
-  private async line(value: unknown, last = false): Promise<void> {
+  private line(value: unknown, last = false): Promise<void> {
+    return this.text(JSON.stringify(value), last);
+  }
+
+  /** A line already in JSON. */
+  private async text(json: string, last = false): Promise<void> {
     if (this.failure) throw this.failure;
-    const text = `${JSON.stringify(value)}\n`;
+    const text = `${json}\n`;
     if (!last) this.hash.update(text);
     this.pending.push(text);
     this.pendingChars += text.length;
@@ -99,11 +106,14 @@ export class BackupWriter {
     return this.line(header);
   }
 
-  async table(name: string, columns: string[], rows: AsyncIterable<(string | null)[][]>): Promise<void> {
+  /** A table: its columns, then its rows, each a JSON array of its values in PostgreSQL's text form (or null). */
+  async table(name: string, columns: string[], rows: AsyncIterable<string[]>): Promise<void> {
     await this.line({ table: name, columns });
     let count = 0;
     for await (const slice of rows) {
-      for (const row of slice) await this.line(row);
+      if (slice.length === 0) continue;
+      // A slice's lines as one piece: the same bytes, hashed and written at once.
+      await this.text(slice.join("\n"));
       count += slice.length;
     }
     await this.line({ tableEnd: name, rows: count });
