@@ -355,7 +355,8 @@ export function CodeLookupField({ kind, label, value, onChange, width, htmlInput
               </Box>
             ) : (
               lookup.status && (
-                <Box sx={statusSx}>
+                // Told to a screen reader as it changes, as the matches' place in the list.
+                <Box role="status" sx={statusSx}>
                   <StatusLine status={lookup.status} />
                 </Box>
               )
