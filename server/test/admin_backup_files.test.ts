@@ -15,7 +15,7 @@ import { restoreBackup } from "../src/backup/restore.js";
 import { migrate, migrationsDir, migrationVersions } from "../src/db/migrate.js";
 import { openPgliteDb, type Db } from "../src/db/index.js";
 import { seedDemo } from "../src/seed/demo.js";
-import { createTestApp, LOW_COST, TEST_PASSWORD } from "./helpers.js";
+import { createTestApp, LOW_COST, openTestDb, TEST_PASSWORD } from "./helpers.js";
 
 const folder = () => mkdtempSync(join(tmpdir(), "tovi-bkf-"));
 
@@ -239,6 +239,25 @@ describe("restore", () => {
     } finally {
       await socket.close();
       await t.close();
+    }
+  });
+
+  it.runIf(process.env.TOVI_TEST_DATABASE_URL)("carries the embedded database into PostgreSQL and back", async () => {
+    const postgres = await openTestDb();
+    const embedded = await emptyTarget();
+    try {
+      await migrate(postgres.db);
+      const fromPostgres = join(folder(), "postgres.backup");
+      await restoreBackup(postgres.db, folder(), good);
+      await makeBackup(postgres.db, folder(), fromPostgres);
+      await restoreBackup(embedded, folder(), fromPostgres);
+      const users = (db: Db) => db.query("SELECT id, username, password_hash, app_ids, created_at FROM users ORDER BY id").then((result) => result.rows);
+      expect(await users(postgres.db)).toEqual(await users(source.db));
+      expect(await users(embedded)).toEqual(await users(source.db));
+      expect((await verifyBackup(fromPostgres)).header.database).toBe("postgresql");
+    } finally {
+      await embedded.close();
+      await postgres.drop();
     }
   });
 });
