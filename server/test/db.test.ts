@@ -60,6 +60,11 @@ describe("Db.limitedReads", () => {
   // The embedded database cannot interrupt a running statement; only PostgreSQL enforces these.
   const postgresOnly = it.skipIf(!process.env.TOVI_TEST_DATABASE_URL);
 
+  postgresOnly("compiles no statement just in time, on any of its connections (PostgreSQL)", async () => {
+    const jit = async (on: { query: Db["query"] }) => (await on.query<{ jit: string }>("SHOW jit")).rows[0].jit;
+    expect([await jit(db), await db.transaction((tx) => jit(tx)), await db.limitedReads((reads) => jit(reads), { statementTimeoutMs: 5000 })]).toEqual(["off", "off", "off"]);
+  });
+
   postgresOnly("refuses a write and keeps nothing of it (PostgreSQL)", async () => {
     const attempt = db.limitedReads(async (reads) => reads.query("INSERT INTO items VALUES ($1, $2)", [10, "read-only"]), { statementTimeoutMs: 5000 });
     await expect(attempt).rejects.toThrow(/read-only/);

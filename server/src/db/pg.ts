@@ -50,7 +50,10 @@ export function poolUse(db: Db): PoolUse | undefined {
 
 /** Opens a node-postgres pool on `connectionString`. */
 export async function openPgDb(connectionString: string, options: { max?: number } = {}): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: { getTypeParser } as pg.CustomTypesConfig });
+  // No JIT compilation: the service's statements run in milliseconds, and the planner's guess of a
+  // set-returning function's rows (a thousand months for a year's report) would otherwise make it
+  // spend half a second compiling a statement that runs in fifty.
+  const pool = new pg.Pool({ connectionString, max: options.max ?? 10, types: { getTypeParser } as pg.CustomTypesConfig, options: "-c jit=off" });
   // An idle client losing its connection must not crash the process; the next query reconnects.
   pool.on("error", () => {});
   // Fail at start, not at the first request, when the server cannot be reached.
