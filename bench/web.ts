@@ -439,8 +439,8 @@ async function measureOurTable(browser: Browser, server: RunningServer, body: st
     await signIn(page);
     await page.locator("nav").getByRole("button", { name: "Laporan", exact: true }).click();
     await page.locator('[data-tab="Laporan"]').getByTestId("group-grid").getByText("Penjualan", { exact: true }).click();
-    // The report's first tile (a shortcut to it may be listed beside it).
-    await page.getByRole("button", { name: /^Penjualan Harian/ }).first().click();
+    // The report's tile on the group page shown (the tabs behind it may list a shortcut to it too).
+    await page.getByText("Penjualan Harian", { exact: true }).filter({ visible: true }).first().click();
     const show = page.getByRole("button", { name: "Tampilkan Laporan" });
     await show.waitFor();
     await watchFirstRow(page, reportTable);
