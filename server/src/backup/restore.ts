@@ -96,6 +96,27 @@ async function dropSchemaObjects(tx: Db): Promise<void> {
   if (types.length > 0) await tx.query(`DROP TYPE IF EXISTS ${types.map((type) => type.name).join(", ")} CASCADE`);
 }
 
+/**
+ * Sets every sequence that numbers a column (identity and serial columns) past the column's largest
+ * value, so that the next row gets the next number; a column without rows starts at 1 again.
+ */
+async function setSequencesPastIds(tx: Db): Promise<void> {
+  const { rows } = await tx.query<{ sequence: string; table_name: string; column_name: string }>(
+    `SELECT s.oid::regclass::text AS sequence, t.oid::regclass::text AS table_name, a.attname AS column_name
+       FROM pg_class s
+       JOIN pg_depend d ON d.classid = 'pg_class'::regclass AND d.objid = s.oid AND d.refclassid = 'pg_class'::regclass AND d.deptype IN ('a', 'i')
+       JOIN pg_class t ON t.oid = d.refobjid
+       JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = d.refobjsubid
+      WHERE s.relkind = 'S' AND t.relnamespace = 'public'::regnamespace`,
+  );
+  for (const row of rows) {
+    await tx.query(
+      `SELECT setval($1::regclass, GREATEST(max, 1), max IS NOT NULL) FROM (SELECT max(${ident(row.column_name)})::bigint AS max FROM ${row.table_name}) AS largest`,
+      [row.sequence],
+    );
+  }
+}
+
 /** Inserts rows of one table in batches: each value given as text and cast to its column's type. */
 function tableLoader(tx: Db, shape: TableShape, fileColumns: string[]) {
   const columns = fileColumns.map((name) => shape.columns.find((column) => column.name === name)!);
@@ -132,7 +153,7 @@ function tableLoader(tx: Db, shape: TableShape, fileColumns: string[]) {
  * fault nothing is written. A database or data folder that holds anything is refused unless `force`.
  * Then, in one transaction: the schema is dropped and migrated up to the backup's migrations, every
  * row loaded (with the triggers that keep summaries off, as the summaries are in the backup too),
- * identity sequences set past the largest ids, and the migrations this server has beyond the
+ * the sequences of identity and serial columns set past the largest ids, and the migrations this server has beyond the
  * backup's applied. The files go to a hidden folder in `dataDir` meanwhile and take their places
  * once the transaction is committed.
  */
@@ -206,16 +227,8 @@ export async function restoreBackup(db: Db, dataDir: string, path: string, optio
       const absent = [...shapes.keys()].filter((name) => !loaded.has(name));
       if (absent.length > 0) throw new BackupFileError(`${label} lacks the tables ${absent.join(", ")} of its own schema; it cannot be restored`);
 
-      for (const shape of shapes.values()) {
-        await tx.query(`ALTER TABLE ${ident(shape.name)} ENABLE TRIGGER USER`);
-        for (const column of shape.columns.filter((candidate) => candidate.identity)) {
-          await tx.query(
-            `SELECT setval(pg_get_serial_sequence($1, $2), GREATEST(max, 1), max IS NOT NULL)
-               FROM (SELECT max(${ident(column.name)})::bigint AS max FROM ${ident(shape.name)}) AS largest`,
-            [ident(shape.name), column.name],
-          );
-        }
-      }
+      for (const shape of shapes.values()) await tx.query(`ALTER TABLE ${ident(shape.name)} ENABLE TRIGGER USER`);
+      await setSequencesPastIds(tx);
       const applied = await migrate(tx);
       return { header, rows, tables: loaded.size, files, migratedSince: applied.length };
     });
