@@ -2,9 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runOperation } from "../src/admin/operations.js";
 import { serverAdminContext } from "../src/admin/socket_server.js";
 import { createPasswordHasher } from "../src/auth/passwords.js";
+import { REFRESH_REUSE_GRACE_MS } from "../src/auth/service.js";
 import { addDriver, addTrip, addVehicle, demoCompanyId } from "./delivery_fixtures.js";
 import { LOW_COST } from "./helpers.js";
 import { openInstances, postgresUrl, type Instance, type Instances } from "./instances.js";
+
+/** A session's refresh tokens: the one spent by its renewal, and the one that replaced it. */
+type Tokens = { spent: string; current: string };
 
 // Answers kept for a minute and sessions trusted for a minute, were that allowed: whatever one
 // server writes must still show through the other at once.
@@ -82,22 +86,39 @@ describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
     expect(await statusOn(b)).toBe("BERANGKAT");
   });
 
+  it("remembers a live session on each server while no session of its company ended", async () => {
+    const session = await s.signIn(a, "nelvo");
+    const findLive = vi.spyOn(b.app.repos.sessions, "findLive");
+    for (let i = 0; i < 3; i++) expect((await b.call("GET", "/me", { token: session.access })).statusCode).toBe(200);
+    expect(findLive).toHaveBeenCalledTimes(1);
+    findLive.mockRestore();
+  });
+
   it.each([
     {
       name: "a sign-out through the one",
-      end: async (instance: Instance, session: { refresh: string }) =>
-        void (await instance.call("POST", "/auth/logout", { body: { refresh_token: session.refresh } })),
+      end: async (instance: Instance, tokens: Tokens) =>
+        void (await instance.call("POST", "/auth/logout", { body: { refresh_token: tokens.current } })),
     },
     {
       name: "the account disabled through the one's administration",
       end: async (instance: Instance) => void (await admin(instance, "user.disable", { username: "nelvo" })),
     },
-  ])("ends a session on the other at once after $name", async ({ end }) => {
-    const session = await s.signIn(a, "nelvo");
+    {
+      name: "a spent refresh token presented to the one past the grace",
+      end: async (instance: Instance, tokens: Tokens) => {
+        s.clock.advance(REFRESH_REUSE_GRACE_MS / 1000 + 1);
+        expect((await instance.call("POST", "/auth/refresh", { body: { refresh_token: tokens.spent } })).statusCode).toBe(401);
+      },
+    },
+  ])("ends a session the other remembers at once after $name", async ({ end }) => {
+    const signedIn = await s.signIn(a, "nelvo");
+    // The session as the other server last saw it: renewed once, its first refresh token spent.
+    const renewed = (await a.call("POST", "/auth/refresh", { body: { refresh_token: signedIn.refresh } })).json().data.tokens;
     try {
-      expect((await b.call("GET", "/me", { token: session.access })).statusCode).toBe(200);
-      await end(a, session);
-      expect((await b.call("GET", "/me", { token: session.access })).json().error.code).toBe("TOKEN_INVALID");
+      expect((await b.call("GET", "/me", { token: renewed.access_token })).statusCode).toBe(200);
+      await end(a, { spent: signedIn.refresh, current: renewed.refresh_token });
+      expect((await b.call("GET", "/me", { token: renewed.access_token })).json().error.code).toBe("TOKEN_INVALID");
     } finally {
       await s.db.query("UPDATE users SET active = true WHERE username = 'nelvo'");
     }

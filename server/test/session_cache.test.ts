@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFRESH_REUSE_GRACE_MS } from "../src/auth/service.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
-const onPostgres = Boolean(process.env.TOVI_TEST_DATABASE_URL);
-
 describe("the session check with SESSION_CACHE_MS", () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -30,8 +28,7 @@ describe("the session check with SESSION_CACHE_MS", () => {
     expect((await me(renewed.access_token)).json().error.code).toBe("TOKEN_INVALID");
   });
 
-  // Another server on the same PostgreSQL may make such a change at any moment: there, nothing is trusted past one request.
-  it.skipIf(onPostgres)("sees a change made behind the service's back within the cache time, not later", async () => {
+  it("sees a change made behind the service's back within the cache time, not later", async () => {
     const { access } = await t.signIn({ username: "nelvo" });
     expect((await me(access)).statusCode).toBe(200);
     await t.db.query("UPDATE users SET active = false WHERE username = 'nelvo'");
@@ -39,17 +36,6 @@ describe("the session check with SESSION_CACHE_MS", () => {
       t.clock.advance(0.5);
       expect((await me(access)).statusCode).toBe(200);
       t.clock.advance(0.6);
-      expect((await me(access)).json().error.code).toBe("TOKEN_INVALID");
-    } finally {
-      await t.db.query("UPDATE users SET active = true WHERE username = 'nelvo'");
-    }
-  });
-
-  it.runIf(onPostgres)("sees a change made behind its back at the next call on PostgreSQL, which other servers share", async () => {
-    const { access } = await t.signIn({ username: "nelvo" });
-    expect((await me(access)).statusCode).toBe(200);
-    await t.db.query("UPDATE users SET active = false WHERE username = 'nelvo'");
-    try {
       expect((await me(access)).json().error.code).toBe("TOKEN_INVALID");
     } finally {
       await t.db.query("UPDATE users SET active = true WHERE username = 'nelvo'");

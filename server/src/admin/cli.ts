@@ -53,9 +53,9 @@ async function execute(settings: Settings, request: AdminRequest): Promise<Admin
       dataDir: settings.dataDir,
       timeZone: settings.timeZone,
       // No server runs on this folder (or it runs on PostgreSQL without answering here): nothing is
-      // remembered in this process. Servers on PostgreSQL check sessions on every request, and the
-      // versions of the data written are counted in the database, where they look.
-      userChanged: () => {},
+      // remembered in this process. Servers on PostgreSQL read the versions counted in the
+      // database before they trust a session or an answer they kept.
+      userChanged: () => changes.wrote(),
       dataChanged: () => changes.wrote(),
       settled: changes.settled,
     };

@@ -23,7 +23,11 @@ export function serverAdminContext(app: FastifyInstance, passwords: PasswordHash
     now: app.now,
     dataDir: app.settings.dataDir,
     timeZone: app.settings.timeZone,
-    userChanged: (userId) => app.auth.forgetUser(userId),
+    userChanged: (userId) => {
+      app.auth.forgetUser(userId);
+      // The other servers on the database learn of it as of a write: they check their sessions again.
+      changes.wrote();
+    },
     dataChanged: () => changes.wrote(),
     settled: changes.settled,
   };

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { Now } from "../clock.js";
+import type { ChangeFeed } from "../db/change_feed.js";
 import { ApiError, messages } from "../http/envelope.js";
 import type { Repositories } from "../repositories/index.js";
 import type { AttemptLimits } from "../repositories/login_attempts.js";
@@ -14,6 +15,8 @@ export interface AuthUser {
   companyId: number;
   familyId: string;
   appId: string;
+  /** The version of the company's data when the session was checked: what the request must see. */
+  dataVersion: number;
 }
 
 /** The pair handed to the client under data.tokens. */
@@ -46,12 +49,14 @@ export interface AuthServiceOptions {
   refreshTokenTtlSeconds: number;
   /**
    * How long a session found live may be trusted without asking the database again (0: ask on
-   * every call). Sign-outs and reuse revocations through this service end it at once either way,
-   * and so do the administration's changes of a user (`forgetUser`); only changes made behind its
-   * back (an account deactivated in the database by hand) wait up to this long. Where other server
-   * processes share the database this must be 0: they end sessions behind its back all the time.
+   * every call), while the version of its company's data stays the same. Sign-outs, reuse
+   * revocations and the administration's changes of users, through this server or any other on
+   * the database, record a write in `changes` and so end it at once; only changes made behind
+   * every server's back (an account deactivated in the database by hand) wait up to this long.
    */
   sessionCacheMs?: number;
+  /** Where sessions ended are recorded, and read before a remembered session is trusted. */
+  changes: ChangeFeed;
   /** Admission in front of password hashing; one with the default limits unless given. */
   hashAdmission?: HashAdmission;
 }
@@ -70,16 +75,16 @@ const invalidCredentials = () => new ApiError(401, "INVALID_CREDENTIALS", "Usern
 const sessionEnded = () => new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
 
 export function createAuthService(options: AuthServiceOptions) {
-  const { repos, passwords, accessTokens, now } = options;
+  const { repos, passwords, accessTokens, now, changes } = options;
   const sessionCacheMs = options.sessionCacheMs ?? 0;
   const admission = options.hashAdmission ?? createHashAdmission();
-  const liveSessions = new Map<string, { userId: number; companyId: number; appId: string; until: number }>();
+  const liveSessions = new Map<string, { userId: number; companyId: number; appId: string; until: number; version: number }>();
   const forget = (familyId: string) => liveSessions.delete(familyId);
   // Unknown usernames are checked against this, so they take as long as a wrong password.
   const dummyHash = passwords.hash(randomBytes(16).toString("hex"));
   dummyHash.catch(() => {}); // a failure surfaces where it is awaited
 
-  async function issuePair(tx: Repositories, session: Omit<AuthUser, "familyId">, familyId: string, at: Date): Promise<TokenPair> {
+  async function issuePair(tx: Repositories, session: Omit<AuthUser, "familyId" | "dataVersion">, familyId: string, at: Date): Promise<TokenPair> {
     const refreshToken = newRefreshToken();
     await tx.sessions.addRefreshToken({
       hash: hashRefreshToken(refreshToken),
@@ -164,7 +169,7 @@ export function createAuthService(options: AuthServiceOptions) {
         const reused = async () => {
           forget(stored.familyId);
           await tx.sessions.revokeFamily(stored.familyId, at, "reuse");
-          return "reused" as const;
+          return { reusedBy: stored.companyId };
         };
         if (stored.usedAt) {
           // A duplicate of the refresh that just rotated it (a retry, a second tab) is refused alone.
@@ -179,6 +184,11 @@ export function createAuthService(options: AuthServiceOptions) {
       });
       if (outcome === "mismatch") throw new ApiError(401, "APP_MISMATCH", messages.appMismatch);
       if (typeof outcome === "string") throw sessionEnded();
+      if ("reusedBy" in outcome) {
+        // Committed: every server stops trusting the family it may remember.
+        await changes.wrote(outcome.reusedBy);
+        throw sessionEnded();
+      }
       return outcome;
     },
 
@@ -196,6 +206,7 @@ export function createAuthService(options: AuthServiceOptions) {
       if (!stored) return;
       forget(stored.familyId);
       await repos.sessions.revokeFamily(stored.familyId, now(), "logout");
+      await changes.wrote(stored.companyId);
     },
 
     /**
@@ -210,19 +221,22 @@ export function createAuthService(options: AuthServiceOptions) {
       if (claims === "invalid") throw new ApiError(401, "UNAUTHORIZED", messages.unauthorized);
       if (claims === "expired") throw sessionEnded();
       if (claims.appId !== appId) throw new ApiError(401, "APP_MISMATCH", messages.appMismatch);
-      // Checked on every call (or within sessionCacheMs), so that a signed-out or reused session ends at once.
+      // Checked on every call, or remembered within sessionCacheMs while no session of the company
+      // was ended anywhere (its version unchanged), so that a signed-out or reused session ends at once.
+      // The version is read first: a session found live after it is live at that version.
       const at = now().getTime();
+      const version = await changes.version(claims.companyId);
       const remembered = liveSessions.get(claims.familyId);
-      let live = remembered && remembered.until > at ? remembered : undefined;
+      let live = remembered && remembered.until > at && remembered.version >= version ? remembered : undefined;
       if (!live) {
-        live = await repos.sessions.findLive(claims.familyId).then((found) => found && { ...found, until: at + sessionCacheMs });
+        live = await repos.sessions.findLive(claims.familyId).then((found) => found && { ...found, until: at + sessionCacheMs, version });
         if (live && sessionCacheMs > 0) {
           if (liveSessions.size >= SESSION_CACHE_ENTRIES) liveSessions.clear();
           liveSessions.set(claims.familyId, live);
         }
       }
-      if (!live || live.userId !== claims.userId) throw sessionEnded();
-      return { userId: live.userId, companyId: live.companyId, familyId: claims.familyId, appId: live.appId };
+      if (!live || live.userId !== claims.userId || live.companyId !== claims.companyId) throw sessionEnded();
+      return { userId: live.userId, companyId: live.companyId, familyId: claims.familyId, appId: live.appId, dataVersion: version };
     },
   };
 }

@@ -3,16 +3,10 @@ import type { Db } from "./db.js";
 /**
  * The news of writes, for what keeps answers longer than one request (shared report runs and trip
  * lists, the dashboard, remembered sessions). Each company's data has a version that grows with
- * every write to it; an answer computed at one version is given only to a request that finds the
- * same one (or an older one) when it asks.
+ * every write to it, a session ended included; an answer computed at one version is given only to
+ * a request that finds the same one (or an older one) when it asks.
  */
 export interface ChangeFeed {
-  /**
-   * Whether other server processes may write to the same database (PostgreSQL): versions are then
-   * kept in the database and read there each time, and nothing that ends by news (a session found
-   * live) may be trusted past the request that read it.
-   */
-  readonly shared: boolean;
   /** The version of `companyId`'s data now: it includes every write acknowledged before the call. */
   version(companyId: number): Promise<number>;
   /**
@@ -31,7 +25,6 @@ export function localChangeFeed(): ChangeFeed {
   let all = 0;
   const byCompany = new Map<number, number>();
   return {
-    shared: false,
     version: async (companyId) => all + (byCompany.get(companyId) ?? 0),
     async wrote(companyId) {
       if (companyId === undefined) all++;
@@ -64,7 +57,6 @@ export function databaseChangeFeed(db: Db): ChangeFeed {
     return Number(rows[0].version);
   };
   return {
-    shared: true,
     version: coalescedReads(read),
     async wrote(companyId) {
       await db.query(

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
  * The JSON answer of `compute` as one identical requests share (`app.sharedReads`): computed and
  * serialized once (with the route's response schema), then sent as the same bytes to each, so a
  * burst of the same heavy report or list costs one query and one serialization. The request's
- * signed-in company is the data it reads: an answer computed before a write to it acknowledged
- * (through any server on the database) is not given.
+ * signed-in company is the data it reads, at the version read when its session was checked: an
+ * answer computed before a write to it acknowledged (through any server on the database) is not given.
  */
 export async function sharedJson(
   app: FastifyInstance,
@@ -14,8 +14,7 @@ export async function sharedJson(
   key: string,
   compute: () => Promise<unknown>,
 ): Promise<Buffer> {
-  const version = await app.changes.version(request.user.companyId);
-  const body = await app.sharedReads.run(key, version, async () => {
+  const body = await app.sharedReads.run(key, request.user.dataVersion, async () => {
     const text = reply.serialize(await compute());
     return typeof text === "string" ? Buffer.from(text) : Buffer.from(text as Uint8Array);
   });

@@ -41,8 +41,8 @@ export const authenticationPlugin = fp<AuthenticationOptions>(async (app, option
       now,
       accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
       refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
-      // Another server on the same database may end a session at any moment: each check asks it.
-      sessionCacheMs: app.changes.shared ? 0 : settings.sessionCacheMs,
+      sessionCacheMs: settings.sessionCacheMs,
+      changes: app.changes,
     }),
   );
   app.decorateRequest("user", null as unknown as AuthUser);

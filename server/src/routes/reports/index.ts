@@ -74,9 +74,8 @@ export default async function reportRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const refresh = request.query.refresh === "1";
-      const { companyId } = request.user;
-      const version = await app.changes.version(companyId);
-      return ok(await dashboard.get(companyId, { refresh, since: arrivals.get(request), version }));
+      const { companyId, dataVersion } = request.user;
+      return ok(await dashboard.get(companyId, { refresh, since: arrivals.get(request), version: dataVersion }));
     },
   );
 
