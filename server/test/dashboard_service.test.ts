@@ -3,8 +3,6 @@ import type { DashboardFigures } from "../src/repositories/dashboard.js";
 import { createDashboardService } from "../src/reports/dashboard.js";
 import { createClock } from "./helpers.js";
 
-process.env.TZ = "Asia/Jakarta";
-
 const empty: DashboardFigures = {
   sales: { jualHari: 0, notaHari: 0, jualKemarin: 0, jualBulan: 0, notaBulan: 0, jualBulanLaluMtd: 0 },
   trend: [],
@@ -25,6 +23,7 @@ function setup(start = "2025-03-07T01:00:00Z") {
   let gate = Promise.resolve();
   const service = createDashboardService({
     now: clock.now,
+    timeZone: "Asia/Jakarta",
     figures: async (_companyId, today) => {
       calls.push(today);
       await gate;

@@ -61,6 +61,8 @@ export type DashboardPayload = ReturnType<typeof dashboardPayload>;
 export interface DashboardServiceOptions {
   figures: (companyId: number, today: string) => Promise<DashboardFigures>;
   now: Now;
+  /** The company's time zone (IANA): "today" is its calendar date. */
+  timeZone: string;
   cacheMs?: number;
 }
 
@@ -80,7 +82,7 @@ export function createDashboardService(options: DashboardServiceOptions) {
     const current = running.get(companyId);
     if (current && current.version >= version) return current.work;
     const at = options.now();
-    const today = localDate(at);
+    const today = localDate(at, options.timeZone);
     const work = options
       .figures(companyId, today)
       .then((figures) => {
@@ -112,7 +114,7 @@ export function createDashboardService(options: DashboardServiceOptions) {
       // A new day starts afresh: yesterday's "today" is not today's.
       const fresh =
         hit &&
-        hit.today === localDate(at) &&
+        hit.today === localDate(at, options.timeZone) &&
         hit.version >= version &&
         (refresh ? since !== undefined && hit.at >= since : at.getTime() - hit.at < cacheMs);
       if (hit && fresh) return hit.payload;

@@ -47,7 +47,7 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     async (request) => {
       const trip = await app.repos.deliveries.findDetail(request.user.companyId, tripIdOf(request.params.id));
       if (!trip) throw tripNotFound();
-      return ok(tripDetailRecord(trip, request, app.settings.publicUrl));
+      return ok(tripDetailRecord(trip, request, app.settings));
     },
   );
 

@@ -60,7 +60,7 @@ const exportQuerySchema = {
 
 export default async function reportRoutes(app: FastifyInstance) {
   // Any write to the company's data (an import through the administration) ends the kept figures at once.
-  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now });
+  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now, timeZone: app.settings.timeZone });
   const catalogPayload = catalog();
   const guard = createReportGuard({ concurrent: app.settings.databaseUrl ? CONCURRENT_RUNS.postgres : CONCURRENT_RUNS.embedded });
   // When each request arrived, before it waited for its session check.
@@ -83,7 +83,7 @@ export default async function reportRoutes(app: FastifyInstance) {
 
   /** The run a request asks for, checked and its codes resolved, as of the server's today. */
   const prepare = (request: FastifyRequest<{ Querystring: RunParams }>) =>
-    prepareRun(request.query, { companyId: request.user.companyId, today: localDate(app.now()), masterData: app.repos.masterData });
+    prepareRun(request.query, { companyId: request.user.companyId, today: localDate(app.now(), app.settings.timeZone), masterData: app.repos.masterData });
 
   const runOptions = { onRequest: app.authenticate, schema: { querystring: runQuerySchema } };
 
