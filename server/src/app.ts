@@ -4,7 +4,7 @@ import type { ScryptCost } from "./auth/passwords.js";
 import { systemNow, type Now } from "./clock.js";
 import type { Db } from "./db/index.js";
 import { databaseChangeFeed, localChangeFeed, type ChangeFeed } from "./db/change_feed.js";
-import { poolUse } from "./db/pg.js";
+import { poolUse, sideQuery } from "./db/pg.js";
 import { createSharedReads, type SharedReads } from "./db/shared_reads.js";
 import { answerClientError, answerConnect } from "./http/connection_errors.js";
 import { ApiError, failure, messages } from "./http/envelope.js";
@@ -137,7 +137,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate("settings", settings);
   app.decorate("now", now);
   app.decorate("sharedReads", createSharedReads({ keepMs: settings.readCacheMs }));
-  app.decorate("changes", options.changes ?? (poolUse(options.db) ? databaseChangeFeed(options.db) : localChangeFeed()));
+  app.decorate(
+    "changes",
+    options.changes ?? (poolUse(options.db) ? databaseChangeFeed(options.db, { readVersions: sideQuery(options.db) }) : localChangeFeed()),
+  );
 
   await app.register(envelopePlugin);
   await app.register(databasePlugin, { db: options.db });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runOperation } from "../src/admin/operations.js";
 import { serverAdminContext } from "../src/admin/socket_server.js";
 import { createPasswordHasher } from "../src/auth/passwords.js";
+import { poolUse } from "../src/db/pg.js";
 import { REFRESH_REUSE_GRACE_MS } from "../src/auth/service.js";
 import { addDriver, addTrip, addVehicle, demoCompanyId } from "./delivery_fixtures.js";
 import { LOW_COST } from "./helpers.js";
@@ -49,6 +50,23 @@ describe.skipIf(!postgresUrl)("two servers on one PostgreSQL", () => {
     await trips(b, "history");
     expect(list).toHaveBeenCalledTimes(1);
     list.mockRestore();
+  });
+
+  it("serves an answer it kept while every pooled connection of the server is busy", async () => {
+    const kept = await trips(b, "history");
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const max = poolUse(b.db)!.max;
+    const held = Array.from({ length: max }, () => b.db.transaction(() => gate));
+    try {
+      await vi.waitFor(() => expect(poolUse(b.db)).toMatchObject({ total: max, idle: 0 }));
+      // The version is read on a connection of its own, the session and the list are remembered.
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error("the kept answer waited for a pooled connection")), 5000).unref());
+      expect(await Promise.race([trips(b, "history"), late])).toEqual(kept);
+    } finally {
+      open();
+      await Promise.all(held);
+    }
   });
 
   it("shows a trip started and finished through one server in the other's list at once", async () => {

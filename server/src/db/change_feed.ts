@@ -1,4 +1,4 @@
-import type { Db } from "./db.js";
+import type { Db, RunQuery } from "./db.js";
 
 /**
  * The news of writes, for what keeps answers longer than one request (shared report runs and trip
@@ -34,7 +34,8 @@ export function localChangeFeed(): ChangeFeed {
 }
 
 /**
- * Versions kept in `data_versions`, for servers sharing one PostgreSQL. A write is counted by its
+ * Versions kept in `data_versions`, for servers sharing one PostgreSQL, read through
+ * `readVersions` (a connection of their own, so that they never wait behind the pool's work). A write is counted by its
  * own statement after it committed, so the count's row is locked for that statement only, never
  * for the length of the write's transaction; the version is read as one primary-key lookup.
  *
@@ -48,9 +49,10 @@ export function localChangeFeed(): ChangeFeed {
  * all companies: it never goes back, not even when a restore empties the table or brings back an
  * older one.
  */
-export function databaseChangeFeed(db: Db): ChangeFeed {
+export function databaseChangeFeed(db: Db, options: { readVersions?: RunQuery } = {}): ChangeFeed {
+  const readVersions: RunQuery = options.readVersions ?? ((sql, params) => db.query(sql, params));
   const read = async (companyId: number) => {
-    const { rows } = await db.query<{ version: number | bigint }>(
+    const { rows } = await readVersions<{ version: number | bigint }>(
       "SELECT coalesce(max(version), 0)::bigint AS version FROM data_versions WHERE company_id IN ($1, $2)",
       [ALL_COMPANIES, companyId],
     );

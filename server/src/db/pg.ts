@@ -20,7 +20,7 @@ function getTypeParser(oid: number, format?: "text" | "binary") {
   return parsers[oid] ?? types.getTypeParser(oid, format ?? "text");
 }
 
-function runner(target: pg.Pool | pg.PoolClient): RunQuery {
+function runner(target: pg.Pool | pg.PoolClient | pg.Client): RunQuery {
   return async <T>(sql: string, params?: unknown[]) => {
     const answer = (await target.query(sql, params)) as pg.QueryResult | pg.QueryResult[];
     // A script of several statements answers one result per statement.
@@ -41,6 +41,17 @@ export interface PoolUse {
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
+const sideRunners = new WeakMap<Db, RunQuery>();
+
+/**
+ * A runner of statements on a connection of its own beside the pool of `db` (when `openPgDb`
+ * opened it): for small, frequent lookups that must not wait for a pooled connection behind heavy
+ * reports. The connection opens at the first statement and again after it is lost; a statement
+ * it cannot run for that runs on the pool instead. Undefined for any other database.
+ */
+export function sideQuery(db: Db): RunQuery | undefined {
+  return sideRunners.get(db);
+}
 
 /** The use of the pool behind `db` when `openPgDb` opened it; undefined for any other database. */
 export function poolUse(db: Db): PoolUse | undefined {
@@ -77,8 +88,43 @@ export async function openPgDb(connectionString: string, options: { max?: number
     }
   }
 
+  let side: Promise<pg.Client> | undefined;
+  const sideClient = (): Promise<pg.Client> => {
+    if (side) return side;
+    const client = new pg.Client({ connectionString, types: { getTypeParser } as pg.CustomTypesConfig, options: "-c jit=off" });
+    const opened = client.connect().then(() => client);
+    const drop = () => {
+      if (side !== opened) return;
+      side = undefined;
+      client.end().catch(() => {});
+    };
+    client.on("error", drop);
+    client.on("end", drop);
+    opened.catch(drop);
+    side = opened;
+    return opened;
+  };
+  const onPool = runner(pool);
+  const sideRun: RunQuery = async <T>(sql: string, params?: unknown[]) => {
+    let client: pg.Client;
+    try {
+      client = await sideClient();
+    } catch {
+      return onPool<T>(sql, params);
+    }
+    try {
+      return await runner(client)<T>(sql, params);
+    } catch (err) {
+      // Only a lost connection (no SQLSTATE, or a connection or shutdown one) is tried again on the
+      // pool; the statement's own errors are its answer.
+      const code = (err as { code?: unknown }).code;
+      if (typeof code !== "string" || /^(08|57P)/.test(code)) return onPool<T>(sql, params);
+      throw err;
+    }
+  };
+
   const db: Db = {
-    query: runner(pool),
+    query: onPool,
     transaction: (fn) => inTransaction("BEGIN", fn),
     async limitedReads(fn, { statementTimeoutMs }) {
       // A whole number of milliseconds, checked: it becomes part of the statement text.
@@ -86,8 +132,14 @@ export async function openPgDb(connectionString: string, options: { max?: number
       if (!Number.isSafeInteger(ms)) throw new Error(`invalid statement timeout: ${statementTimeoutMs}`);
       return inTransaction(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${ms}`, fn);
     },
-    close: () => pool.end(),
+    async close() {
+      const open = side;
+      side = undefined;
+      if (open) await open.then((client) => client.end()).catch(() => {});
+      await pool.end();
+    },
   };
   pools.set(db, pool);
+  sideRunners.set(db, sideRun);
   return db;
 }
