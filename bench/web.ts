@@ -438,9 +438,10 @@ async function measureOurTable(browser: Browser, server: RunningServer, body: st
     await page.goto(server.url);
     await signIn(page);
     await page.locator("nav").getByRole("button", { name: "Laporan", exact: true }).click();
-    await page.locator('[data-tab="Laporan"]').getByTestId("group-grid").getByText("Penjualan", { exact: true }).click();
-    // The report's tile on the group page shown (the tabs behind it may list a shortcut to it too).
-    await page.getByText("Penjualan Harian", { exact: true }).filter({ visible: true }).first().click();
+    // Found by the catalog's search, as the tab may also list a shortcut of the same name.
+    const reports = page.locator('[data-tab="Laporan"]');
+    await reports.getByLabel("Cari laporan").fill("Penjualan Harian");
+    await reports.getByTestId("search-results").getByText("Penjualan Harian", { exact: true }).first().click();
     const show = page.getByRole("button", { name: "Tampilkan Laporan" });
     await show.waitFor();
     await watchFirstRow(page, reportTable);
