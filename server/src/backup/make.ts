@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { open, readFile, rename, rm, stat } from "node:fs/promises";
+import { readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Db } from "../db/index.js";
+import { flushToDisk } from "../photos/atomic_file.js";
 import { listDataFiles } from "./data_files.js";
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, BackupWriter, type BackupSummary } from "./format.js";
 import { ident, MIGRATIONS_TABLE, tableShapes, type TableShape } from "./tables.js";
@@ -126,11 +127,11 @@ export async function makeBackup(db: Db, dataDir: string, path: string, options:
       await writer.file(file, bytes);
     }
     const summary = await writer.finish();
-    await flush(draft);
+    await flushToDisk(draft);
     // Only now under its name; a file that appeared there meanwhile is not replaced.
     if (await stat(path).catch(() => undefined)) throw new BackupTargetError(`${path} appeared while the backup was written; name a new file`);
     await rename(draft, path);
-    await flush(dirname(path));
+    await flushToDisk(dirname(path));
     const { size } = await stat(path);
     const rows = Object.values(summary.tables).reduce((sum, n) => sum + n, 0);
     return { ...summary, path, bytes: size, rows, createdAt, snapshotMs, totalMs: performance.now() - started };
@@ -138,17 +139,5 @@ export async function makeBackup(db: Db, dataDir: string, path: string, options:
     await writer.abort();
     await rm(draft, { force: true });
     throw err;
-  }
-}
-
-async function flush(path: string): Promise<void> {
-  const handle = await open(path, "r").catch(() => undefined);
-  if (!handle) return;
-  try {
-    await handle.sync();
-  } catch {
-    // some file systems refuse to flush a folder; the data is written regardless
-  } finally {
-    await handle.close();
   }
 }

@@ -25,12 +25,15 @@ export async function writeFileAtomic(dir: string, name: string, bytes: Uint8Arr
     await rm(temp, { force: true });
     throw err;
   }
-  await syncDir(dir);
+  await flushToDisk(dir);
 }
 
-async function syncDir(dir: string): Promise<void> {
-  // Some file systems refuse to open or fsync a folder; the rename has happened regardless.
-  const handle = await open(dir, "r").catch(() => undefined);
+/**
+ * Flushes a file or a folder (a rename in it) to disk. Some file systems refuse to open or fsync a
+ * folder; what was written stands regardless, so that refusal is not an error.
+ */
+export async function flushToDisk(path: string): Promise<void> {
+  const handle = await open(path, "r").catch(() => undefined);
   if (!handle) return;
   try {
     await handle.sync();
