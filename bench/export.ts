@@ -16,6 +16,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { demoDay, signInDirector } from "./demo_session.js";
 
 const SCALE = process.env.BENCH_EXPORT_SCALE ?? "17";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -24,8 +25,6 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const dataDir = fileURLToPath(new URL(`./.runs/export-scale${SCALE}/`, import.meta.url));
 mkdirSync(dataDir, { recursive: true });
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 interface Server {
   base: string;
@@ -61,17 +60,6 @@ async function startServer(): Promise<Server> {
       await exited;
     },
   };
-}
-
-async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-app-id": "NELVO" },
-    body: JSON.stringify({ username: "direktur", password: process.env.DEMO_PASSWORD ?? "nelvo123" }),
-  });
-  const body = (await response.json()) as { data?: { tokens: { access_token: string } } };
-  if (!body.data) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  return body.data.tokens.access_token;
 }
 
 /** The server's resident memory now and its peak since the last reset, in bytes; the peak can be reset on Linux. */
@@ -138,18 +126,18 @@ async function main() {
   console.log(`Starting the server on a scale-${SCALE} database in ${dataDir} (the first run generates it)…`);
   const server = await startServer();
   try {
-    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signIn(server.base)}` };
+    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signInDirector(server.base)}` };
     const today = new Date();
     const from = new Date(today.getTime() - 364 * 86_400_000);
     const query = (extra: Record<string, string>) =>
-      new URLSearchParams({ engine: "rc", type: REPORT, tgl_dari: localDay(from), tgl_sampai: localDay(today), ...extra }).toString();
+      new URLSearchParams({ engine: "rc", type: REPORT, tgl_dari: demoDay(from), tgl_sampai: demoDay(today), ...extra }).toString();
     const memory = memoryProbe(server.pid);
 
     const run = (await (await fetch(`${server.base}/reports/run?${query({})}`, { headers })).json()) as { data: { rows: unknown[]; period_line: string } };
     const csv = await (await fetch(`${server.base}/reports/export?${query({ format: "csv" })}`, { headers })).text();
     // Header and totals aside; no text of this report holds a line break.
     const exportRows = csv.split("\r\n").length - 3;
-    console.log(`\n${REPORT}, ${localDay(from)} – ${localDay(today)}: the export holds ${exportRows} rows, the JSON run ${run.data.rows.length} (${run.data.period_line})`);
+    console.log(`\n${REPORT}, ${demoDay(from)} – ${demoDay(today)}: the export holds ${exportRows} rows, the JSON run ${run.data.rows.length} (${run.data.period_line})`);
 
     const targets = [
       { name: "JSON run (/reports/run)", url: `${server.base}/reports/run?${query({})}` },

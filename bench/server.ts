@@ -22,6 +22,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEMO_TIME_ZONE, demoDay, signInDirector } from "./demo_session.js";
 import { openPgServer, postgresInstalled, type PgServer } from "../server/reliability/spawn.js";
 
 const SCALE = "10";
@@ -31,8 +32,8 @@ const dataDir = fileURLToPath(new URL("./.runs/server-scale10/", import.meta.url
 mkdirSync(dataDir, { recursive: true });
 
 /** The servers' company is the demo company, whose day is that of TIME_ZONE's default. */
-const TIME_ZONE = "Asia/Jakarta";
-const today = () => new Intl.DateTimeFormat("sv-SE", { timeZone: TIME_ZONE }).format(new Date());
+const TIME_ZONE = DEMO_TIME_ZONE;
+const today = () => demoDay();
 
 /** Where a server's data lives: the embedded database of a folder, or a PostgreSQL database. */
 interface Backend {
@@ -77,17 +78,6 @@ async function startServer(backend: Backend, extraEnv: Record<string, string> = 
       await exited;
     },
   };
-}
-
-async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-app-id": "NELVO" },
-    body: JSON.stringify({ username: "direktur", password: process.env.DEMO_PASSWORD ?? "nelvo123" }),
-  });
-  const body = (await response.json()) as { data?: { tokens: { access_token: string } } };
-  if (!body.data) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  return body.data.tokens.access_token;
 }
 
 /** A p99 a run must stay within (with no failed request), on one backend. */
@@ -174,7 +164,7 @@ async function measureBackend(backend: Backend, runs: Map<string, Run>): Promise
   console.log(`Starting the server on ${backend.name} at scale ${SCALE} (the first run generates the data)…`);
   const server = await startServer(backend);
   try {
-    const token = await signIn(server.base);
+    const token = await signInDirector(server.base);
     const headers = { "x-app-id": "NELVO", authorization: `Bearer ${token}` };
 
     console.log(`\nEvery report over a full year on ${backend.name} (median of 3 sequential runs):`);
@@ -211,7 +201,7 @@ async function measureBackend(backend: Backend, runs: Map<string, Run>): Promise
 
   const trusting = await startServer(backend, { SESSION_CACHE_MS: "1000" });
   try {
-    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signIn(trusting.base)}` };
+    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signInDirector(trusting.base)}` };
     await fetch(`${trusting.base}/reports/dashboard`, { headers });
     await measure("dashboard, cached, SESSION_CACHE_MS=1000", `${trusting.base}/reports/dashboard`, headers, 50, {
       PGlite: { p99Ms: 20, label: "p99 ≤ 20 ms" },
