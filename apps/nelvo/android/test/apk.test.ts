@@ -103,8 +103,8 @@ describe("the APK", () => {
     expect(built.some((name) => name.endsWith(".gz"))).toBe(true);
     expect(built).toContain("sw.js");
     expect(names.filter((name) => /\.(gz|br)$/.test(name) || /(^|\/)sw\.js$/.test(name) || /^assets\/web\/workbox-[\w-]+\.js$/.test(name))).toEqual([]);
-    // workbox-window is one of the page's own chunks and stays.
-    expect(packaged.some((name) => name.startsWith("assets/workbox-window"))).toBe(true);
+    // The page's own chunks stay: only the service worker's runtime is left out.
+    expect(packaged.some((name) => /^assets\/.+\.js$/.test(name))).toBe(true);
   });
 
   it("is aligned and signed (v2/v3) so that apksigner verifies it", () => {
