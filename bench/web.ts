@@ -9,25 +9,26 @@
  *
  *   npm run bench:web
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { rmSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/harness/browser";
-import { repoRoot, startServer, type RunningServer } from "../e2e/harness/server";
+import { startServer, type RunningServer } from "../e2e/harness/server";
 import { signIn } from "../e2e/harness/session";
 import { OFFLINE_DB_NAME, type OfflineKind } from "../packages/mobile-core/src/offline/offline_store";
-import { buildAppToTemp, viteBuild } from "./app_build";
+import { buildAppToTemp } from "./app_build";
 import {
+  askPeer,
   bigResult,
+  buildPeerToTemp,
   firstRowsAfterAnswer,
   flingToBottom,
   installTableProbes,
   median,
+  openPeer,
+  peerTable,
   reportTable,
   watchFirstRow,
   type TableFigures,
-  type TableSelectors,
 } from "./table_measure";
 
 const ROWS = 50_000;
@@ -63,14 +64,6 @@ const TAB_QUERIES = ["dashboard", "me", "catalog", "trip-list"];
 
 // Lighthouse counts the part of each task beyond 50 ms as blocking.
 const BLOCKING_THRESHOLD_MS = 50;
-
-const PEER_ORIGIN = "http://peer.bench";
-
-const peerTable: TableSelectors = {
-  scroller: ".MuiDataGrid-virtualScroller",
-  row: ".MuiDataGrid-row",
-  firstRow: '.MuiDataGrid-row[data-rowindex="0"]',
-};
 
 interface LoginFigures {
   fcpMs: number;
@@ -453,29 +446,15 @@ async function measureOurTable(browser: Browser, server: RunningServer, body: st
   }
 }
 
-const contentTypes: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
 /** The same answer in the Data Grid page, built into `peerDir` and served from a made-up origin. */
 async function measurePeerTable(browser: Browser, peerDir: string, body: string): Promise<TableFigures> {
   const { context, page } = await phonePage(browser);
   try {
     await installTableProbes(page, "/result.json");
-    await page.route(`${PEER_ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === "/result.json") return route.fulfill({ status: 200, contentType: "application/json", body });
-      const file = normalize(join(peerDir, path === "/" ? "index.html" : path));
-      if (!file.startsWith(peerDir)) return route.fulfill({ status: 404 });
-      try {
-        return route.fulfill({ status: 200, contentType: contentTypes[extname(file)] ?? "application/octet-stream", body: readFileSync(file) });
-      } catch {
-        return route.fulfill({ status: 404 });
-      }
-    });
     await throttle(context, page);
-    await page.goto(`${PEER_ORIGIN}/`);
-    await page.waitForFunction("typeof window.__load === 'function'");
+    await openPeer(page, peerDir, body);
     await watchFirstRow(page, peerTable);
-    await page.evaluate(`void window.__load("${PEER_ORIGIN}/result.json")`);
+    await askPeer(page);
     const firstRowsMs = await firstRowsAfterAnswer(page);
     return { firstRowsMs, ...(await flingToBottom(page, peerTable)) };
   } finally {
@@ -498,8 +477,7 @@ function spread(values: number[]): string {
 
 async function main() {
   const appDir = buildAppToTemp();
-  const peerDir = mkdtempSync(join(tmpdir(), "nelvo-bench-peer-"));
-  viteBuild(["--config", "bench/peer/vite.config.ts", "--outDir", peerDir], repoRoot);
+  const peerDir = buildPeerToTemp();
   const server = await startServer({ STATIC_DIR: appDir, DEMO_DATA_SCALE: "0", LOG_LEVEL: "warn" });
   const browser = await launchBrowser();
   const body = JSON.stringify(bigResult(ROWS));
