@@ -7,10 +7,9 @@ import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReportViewerPage } from ".";
 import { lookupDelayMs, notFoundText, offlineLookupText, searchingText } from "./code_lookup";
-import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
+import { answerAs, clientFor, entryOf, fakeLayout, renderInApp, type LoopbackAnswer } from "./test_support";
 
-/** A look-up's answer; "hold": none, the request kept open; "drop": the connection closed without one. */
-type Answer = { status: number; body: unknown } | "hold" | "drop";
+type Answer = LoopbackAnswer;
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
 let lookupAnswer: (url: URL) => Answer;
@@ -23,15 +22,11 @@ beforeAll(async () => {
   server = await startLoopback((req, res) => {
     const url = new URL(req.url, "http://x");
     if (url.pathname.endsWith("/reports/run")) return sendJson(res, 200, sales);
-    const answer = lookupAnswer(url);
-    if (answer === "hold") {
+    answerAs(res, lookupAnswer(url), () => {
       const entry = { url, res, closedUnanswered: false };
       held.push(entry);
       res.on("close", () => (entry.closedUnanswered = !res.writableEnded));
-      return;
-    }
-    if (answer === "drop") return void res.socket?.destroy();
-    sendJson(res, answer.status, answer.body);
+    });
   });
 });
 afterAll(() => server.close());

@@ -4,7 +4,8 @@ import type { QueryClient } from "@tanstack/react-query";
 import { ToviApiClient } from "@tovi/api-client";
 import { PageStackProvider } from "@tovi/mobile-core";
 import { configure, render } from "@testing-library/react";
-import { withSession } from "@tovi/mobile-core/testing";
+import { sendJson, withSession } from "@tovi/mobile-core/testing";
+import type { ServerResponse } from "node:http";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { decodeCatalog } from "../reports/catalog";
@@ -18,6 +19,16 @@ const theme = buildNelvoTheme();
 // Loopback answers and jsdom renders slow down while the whole suite runs in parallel.
 configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 20_000 });
+
+/** A loopback answer; "hold": none, the request kept open; "drop": the connection closed without one, as when the server cannot be reached. */
+export type LoopbackAnswer = { status: number; body: unknown } | "hold" | "drop";
+
+/** Answers `res` as `answer` says; a held request is handed to `hold`, which keeps it. */
+export function answerAs(res: ServerResponse, answer: LoopbackAnswer, hold: (res: ServerResponse) => void): void {
+  if (answer === "hold") return hold(res);
+  if (answer === "drop") return void res.socket?.destroy();
+  sendJson(res, answer.status, answer.body);
+}
 
 /** Renders inside the app theme and the page stack, and the session's client and query cache (a fresh one unless given), as the shell does. */
 export function renderInApp(ui: ReactNode, client: ToviApiClient = clientFor("http://127.0.0.1:9/api/v1/mobile"), queryClient?: QueryClient) {

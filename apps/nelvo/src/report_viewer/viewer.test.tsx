@@ -1,19 +1,16 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ConnectivityProvider, createToviQueryClient, usePageStack, type Connectivity } from "@tovi/mobile-core";
-import { connectivityOn, dataAsOfLine, keptReading, sendJson, startLoopback } from "@tovi/mobile-core/testing";
+import { connectivityOn, dataAsOfLine, keptReading, startLoopback } from "@tovi/mobile-core/testing";
 import type { ServerResponse } from "node:http";
 import { useEffect } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReportViewerPage, type ReportStart } from ".";
 import { decodeReportRun } from "./run_payload";
-import { clientFor, entryOf, fakeLayout, renderInApp } from "./test_support";
+import { answerAs, clientFor, entryOf, fakeLayout, renderInApp, type LoopbackAnswer } from "./test_support";
 
-/**
- * The next answer; "hold": no answer, the request kept open (and its end told in `runsClosed`);
- * "drop": the connection closed without one, as when the server cannot be reached.
- */
-type Answer = { status: number; body: unknown } | "hold" | "drop";
+/** The next answer; a held request's end is told in `runsClosed`. */
+type Answer = LoopbackAnswer;
 let answers: Answer[] = [];
 let server: Awaited<ReturnType<typeof startLoopback>>;
 /** Held requests whose connection the client has closed. */
@@ -23,16 +20,10 @@ const heldRuns: ServerResponse[] = [];
 beforeAll(async () => {
   server = await startLoopback((_req, res) => {
     const next = answers.shift() ?? { status: 500, body: { ok: false, error: { code: "X", message: "tidak ada jawaban" } } };
-    if (next === "hold") {
+    answerAs(res, next, () => {
       heldRuns.push(res);
       res.on("close", () => runsClosed++);
-      return;
-    }
-    if (next === "drop") {
-      res.socket?.destroy();
-      return;
-    }
-    sendJson(res, next.status, next.body);
+    });
   });
 });
 afterAll(() => server.close());
