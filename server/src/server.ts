@@ -6,7 +6,6 @@ import { scheduleBackups } from "./backup/schedule.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { systemNow } from "./clock.js";
 import { DataDirLockedError, migrate, openDb } from "./db/index.js";
-import { photosDirOf } from "./photos/paths.js";
 import { profilePhotoStore } from "./photos/profile_photo.js";
 import { createRepositories } from "./repositories/index.js";
 import { demoCompany, seedDemo } from "./seed/demo.js";
@@ -62,9 +61,9 @@ async function main() {
     console.log(`Demo data: ${generated.from} to ${generated.through} at scale ${generated.scale} in ${seconds} s`);
   }
 
-  // Files a crash left between writing a photo and pointing a user at it (or deleting the old one).
-  const swept = await profilePhotoStore(photosDirOf(settings.dataDir)).sweep(await createRepositories(db).users.photoPaths(), systemNow().getTime());
-  if (swept > 0) console.log(`Removed ${swept} leftover photo file(s)`);
+  // Profile photos no user points at (a photo replaced before uploads were one transaction).
+  const swept = await profilePhotoStore(db).sweep();
+  if (swept > 0) console.log(`Removed ${swept} leftover profile photo(s)`);
 
   const app = await buildApp({ settings, db });
   try {

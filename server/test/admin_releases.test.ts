@@ -6,6 +6,7 @@ import { AdminError, type AdminContext } from "../src/admin/context.js";
 import { runOperation } from "../src/admin/operations.js";
 import { serverAdminContext } from "../src/admin/socket_server.js";
 import { createPasswordHasher } from "../src/auth/passwords.js";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { createTestApp, LOW_COST, type TestApp } from "./helpers.js";
 
 /** Bytes that pass for an APK: a zip's first bytes, the manifest's name, then noise. */
@@ -149,8 +150,8 @@ describe("release publish", () => {
       expect(head.rawPayload.length).toBe(0);
     });
 
-    it("leaves the files of the downloads folder served as before, and an unknown APK not found", async () => {
-      writeFileSync(join(dataDir, "downloads", "nelvo-1.4.2-42.apk"), "old apk");
+    it("leaves the other stored downloads served as before, and an unknown APK not found", async () => {
+      await storedFilesRepository(t.db).put("download", "nelvo-1.4.2-42.apk", "application/vnd.android.package-archive", Buffer.from("old apk"));
       const old = await download({}, "GET", "nelvo-1.4.2-42.apk");
       expect(old.statusCode).toBe(200);
       expect(old.body).toBe("old apk");

@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { downloadContentType } from "../src/photos/paths.js";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { createTestApp, type TestApp } from "./helpers.js";
 
 const appVersion = (JSON.parse(readFileSync(new URL("../../apps/nelvo/package.json", import.meta.url), "utf8")) as { version: string }).version;
@@ -13,10 +15,13 @@ beforeAll(async () => {
   dataDir = t.app.settings.dataDir;
 });
 afterAll(() => t.close());
-beforeEach(() => {
+beforeEach(async () => {
   rmSync(join(dataDir, "version.json"), { force: true });
-  rmSync(join(dataDir, "downloads", "nelvo-1.4.2-42.apk"), { force: true });
+  await storedFilesRepository(t.db).remove("download", "nelvo-1.4.2-42.apk");
 });
+/** Stores a download as the start of a server moves it from DATA_DIR/downloads. */
+const putDownload = (app: TestApp, name: string, bytes: string | Buffer) =>
+  storedFilesRepository(app.db).put("download", name, downloadContentType(name), Buffer.from(bytes));
 
 const writePolicy = (policy: unknown) => writeFileSync(join(dataDir, "version.json"), typeof policy === "string" ? policy : JSON.stringify(policy));
 // As the version gate asks: no token, the installed version and build in the query and the headers.
@@ -78,7 +83,7 @@ describe("GET /app/version", () => {
 
   it("offers the APK at /downloads/ with its size when the configured file is present", async () => {
     const apk = randomBytes(123_457);
-    writeFileSync(join(dataDir, "downloads", "nelvo-1.4.2-42.apk"), apk);
+    await putDownload(t, "nelvo-1.4.2-42.apk", apk);
     writePolicy({ latest: "1.4.2", build: 42, apk_file: "nelvo-1.4.2-42.apk" });
     const { data } = (await ask("41")).json();
     expect(data).toMatchObject({ apk_url: "http://localhost:80/downloads/nelvo-1.4.2-42.apk", apk_size: 123_457 });
@@ -92,7 +97,7 @@ describe("GET /app/version", () => {
   });
 
   it("serves a byte range of the APK, so a broken download can resume", async () => {
-    writeFileSync(join(dataDir, "downloads", "nelvo-1.4.2-42.apk"), Buffer.from("0123456789"));
+    await putDownload(t, "nelvo-1.4.2-42.apk", "0123456789");
     const response = await t.app.inject({ method: "GET", url: "/downloads/nelvo-1.4.2-42.apk", headers: { range: "bytes=4-" } });
     expect(response.statusCode).toBe(206);
     expect(response.body).toBe("456789");
@@ -123,7 +128,6 @@ describe("GET /app/version", () => {
     { case: "a dot file", url: "/downloads/.secret.apk" },
     { case: "an escape from the folder", url: "/downloads/..%2fjwt_secret" },
   ])("answers $case under /downloads/ with the not-found envelope", async ({ url }) => {
-    writeFileSync(join(dataDir, "downloads", ".secret.apk"), "x");
     const response = await t.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(404);
     expect(response.json().error.code).toBe("NOT_FOUND");
@@ -139,7 +143,7 @@ describe("GET /app/version behind PUBLIC_URL", () => {
 
   it("builds the web and APK addresses on PUBLIC_URL", async () => {
     const dir = behind.app.settings.dataDir;
-    writeFileSync(join(dir, "downloads", "nelvo-1.4.2-42.apk"), "apk");
+    await putDownload(behind, "nelvo-1.4.2-42.apk", "apk");
     writeFileSync(join(dir, "version.json"), JSON.stringify({ build: 42, apk_file: "nelvo-1.4.2-42.apk" }));
     const { data } = (await ask("41", { app: behind, headers: { host: "evil.example" } })).json();
     expect(data).toMatchObject({

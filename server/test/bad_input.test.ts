@@ -1,5 +1,3 @@
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,18 +5,16 @@ import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js"
 import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
 
 // Every table a request could write to; login_attempts is left out, as refused sign-ins are meant to be counted there.
-const TABLES = ["companies", "users", "session_families", "refresh_tokens", "vehicles", "drivers", "delivery_trips", "delivery_notes", "delivery_note_items"];
+const TABLES = ["companies", "users", "session_families", "refresh_tokens", "vehicles", "drivers", "delivery_trips", "delivery_notes", "delivery_note_items", "stored_files"];
 
 let t: TestApp;
 let board: DeliveryBoard;
 let token: string;
 let refreshToken: string;
-let photosDir: string;
 beforeAll(async () => {
   t = await createTestApp();
   board = await insertDeliveryBoard(t.db);
   ({ access: token, refresh: refreshToken } = await t.signIn());
-  photosDir = join(t.app.settings.dataDir, "photos");
 });
 afterAll(() => t.close());
 
@@ -30,7 +26,6 @@ async function checksums(): Promise<Record<string, string | null>> {
   }
   return sums;
 }
-const photoListing = () => readdirSync(photosDir).sort();
 
 let ipCounter = 0;
 /** A JSON request (a raw text body when `raw` is given), each from its own address so that sign-in throttling stays out of the way. */
@@ -179,7 +174,6 @@ const table = Object.entries(cases).flatMap(([endpoint, list]) => list.map((entr
 describe("bad input", () => {
   it.each(table)("$endpoint: refuses $case in the envelope and changes nothing", async ({ request, status, code }) => {
     const sumsBefore = await checksums();
-    const photosBefore = photoListing();
 
     const response = await request();
 
@@ -191,7 +185,6 @@ describe("bad input", () => {
     expect(body.error.message).not.toMatch(/\b(must|should|expected|invalid|error|unexpected|body)\b/i);
     expect(response.body).not.toMatch(/\bat .+:\d+|node_modules|SELECT|INSERT|UPDATE|relation|syntax|postgres/i);
     expect(await checksums()).toEqual(sumsBefore);
-    expect(photoListing()).toEqual(photosBefore);
   });
 });
 

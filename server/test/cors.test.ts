@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PREFLIGHT_MAX_AGE_SECONDS } from "../src/plugins/cors.js";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { API, createTestApp } from "./helpers.js";
 import { signedPhotoPath, unixSeconds } from "./photo_link_signer.js";
 
@@ -35,9 +36,9 @@ async function served(corsOrigins: string[]) {
   });
   await t.app.listen({ port: 0, host: "127.0.0.1" });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  writeFileSync(join(t.app.settings.dataDir, "downloads", APK), APK_BYTES);
+  await storedFilesRepository(t.db).put("download", APK, "application/vnd.android.package-archive", Buffer.from(APK_BYTES));
   const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#fff" } }).jpeg().toBuffer();
-  writeFileSync(join(t.app.settings.dataDir, "photos", "abc123.jpg"), jpeg);
+  await storedFilesRepository(t.db).put("photo", "abc123.jpg", "image/jpeg", jpeg);
   const token = (await t.signIn()).access;
   const send = (path: string, init: RequestInit = {}) => fetch(`${base}${path}`, init);
   return { t, base, token, send };

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { API, createTestApp, multipartBody, type FormPart, type TestApp } from "./helpers.js";
 import { photoLinkSignature, unixSeconds } from "./photo_link_signer.js";
 
@@ -41,11 +40,9 @@ function pngDeclaring(width: number, height: number): Buffer {
 
 let t: TestApp;
 let token: string;
-let photosDir: string;
 beforeAll(async () => {
   t = await createTestApp();
   token = (await t.signIn()).access;
-  photosDir = join(t.app.settings.dataDir, "photos");
 });
 afterAll(() => t.close());
 
@@ -60,7 +57,7 @@ const upload = (parts: FormPart[], auth = token) => {
 };
 const fotoUrl = async () => (await t.call("GET", "/me", { token })).json().data.foto_url as string;
 const fetchUrl = (url: string) => t.app.inject({ method: "GET", url: new URL(url).pathname + new URL(url).search });
-const filesInPhotos = () => readdirSync(photosDir).filter((name) => !name.startsWith("dlv-")).sort();
+const storedPhotos = async () => (await storedFilesRepository(t.db).names("photo")).filter((name) => !name.startsWith("dlv-"));
 
 describe("POST /me/photo", () => {
   let current: string;
@@ -108,7 +105,7 @@ describe("POST /me/photo", () => {
     const response = await upload([photo(await png(640, 640), "baru.png", "image/png")]);
     expect(response.statusCode).toBe(200);
     expect((await fetchUrl(current)).statusCode).toBe(404);
-    expect(filesInPhotos()).toEqual([new URL(response.json().data.foto_url).pathname.split("/").pop()]);
+    expect(await storedPhotos()).toEqual([new URL(response.json().data.foto_url).pathname.split("/").pop()]);
   });
 
   it.each([
@@ -164,12 +161,12 @@ describe("POST /me/photo", () => {
       code: "PAYLOAD_TOO_LARGE",
     },
   ])("refuses $case, keeping the old photo and writing nothing", async ({ parts, status, code }) => {
-    const before = filesInPhotos();
+    const before = await storedPhotos();
     const response = await upload(await parts());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ ok: false, error: { code, message: expect.any(String) } });
     expect(await fotoUrl()).toBe(current);
-    expect(filesInPhotos()).toEqual(before);
+    expect(await storedPhotos()).toEqual(before);
     expect((await fetchUrl(current)).statusCode).toBe(200);
   });
 
@@ -209,12 +206,17 @@ describe("GET /photos/*", () => {
     expect(response.headers["cache-control"]).toBe("no-store");
   });
 
-  it("draws a delivery proof image on first request and keeps it in the photos folder", async () => {
+  it("draws a delivery proof image on first request and keeps it in the database", async () => {
     const response = await t.app.inject({ method: "GET", url: signed("dlv-dokumen-1.jpg") });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("image/jpeg");
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect((await sharp(response.rawPayload).metadata()).format).toBe("jpeg");
-    expect(existsSync(join(photosDir, "dlv-dokumen-1.jpg"))).toBe(true);
+    const stored = await storedFilesRepository(t.db).get("photo", "dlv-dokumen-1.jpg");
+    expect(stored?.bytes.equals(response.rawPayload)).toBe(true);
+    // Drawn once: a second request is answered with the same bytes and tag.
+    const again = await t.app.inject({ method: "GET", url: signed("dlv-dokumen-1.jpg") });
+    expect(again.headers.etag).toBe(response.headers.etag);
+    expect(again.rawPayload.equals(response.rawPayload)).toBe(true);
   });
 });

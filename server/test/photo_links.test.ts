@@ -1,7 +1,6 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { insertDeliveryBoard, type DeliveryBoard } from "./delivery_fixtures.js";
 import { API, createTestApp, multipartBody, type TestApp } from "./helpers.js";
 import { photoLinkSignature, signedPhotoPath, unixSeconds } from "./photo_link_signer.js";
@@ -16,12 +15,11 @@ const SECRET = new TextEncoder().encode("photo-link-test-secret-of-32-bytes-or-m
 let t: TestApp;
 let board: DeliveryBoard;
 let token: string;
-let photosDir: string;
 beforeAll(async () => {
   t = await createTestApp({ settings: { jwtSecret: SECRET } });
   board = await insertDeliveryBoard(t.db);
-  photosDir = join(t.app.settings.dataDir, "photos");
-  await sharp({ create: { width: 8, height: 8, channels: 3, background: "#d4a017" } }).jpeg().toFile(join(photosDir, PROFILE));
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#d4a017" } }).jpeg().toBuffer();
+  await storedFilesRepository(t.db).put("photo", PROFILE, "image/jpeg", jpeg);
   await t.db.query(`UPDATE users SET foto_path = '/photos/${PROFILE}' WHERE username = 'direktur'`);
   token = (await t.signIn()).access;
 });
@@ -124,7 +122,7 @@ describe("GET /photos/* with a signed link", () => {
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ ok: false, error: { code: "PHOTO_LINK_INVALID", message: "Tautan foto tidak valid atau sudah kedaluwarsa" } });
     expect(response.headers["cache-control"]).toBe("no-store");
-    expect(existsSync(join(photosDir, proof))).toBe(false);
+    expect(await storedFilesRepository(t.db).info("photo", proof)).toBeUndefined();
   });
 
   it("refuses a stored photo without a valid link as well", async () => {

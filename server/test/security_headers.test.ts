@@ -5,6 +5,7 @@ import type { InjectOptions } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../src/plugins/security_headers.js";
+import { storedFilesRepository } from "../src/repositories/stored_files.js";
 import { API, createTestApp, type TestApp } from "./helpers.js";
 import { signedPhotoPath, unixSeconds } from "./photo_link_signer.js";
 
@@ -28,8 +29,8 @@ beforeAll(async () => {
   });
   token = (await t.signIn()).access;
   const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: "#fff" } }).jpeg().toBuffer();
-  writeFileSync(join(t.app.settings.dataDir, "photos", "abc123.jpg"), jpeg);
-  writeFileSync(join(t.app.settings.dataDir, "downloads", "nelvo-1.0.0-1.apk"), "PK");
+  await storedFilesRepository(t.db).put("photo", "abc123.jpg", "image/jpeg", jpeg);
+  await storedFilesRepository(t.db).put("download", "nelvo-1.0.0-1.apk", "application/vnd.android.package-archive", Buffer.from("PK"));
 });
 afterAll(() => t.close());
 

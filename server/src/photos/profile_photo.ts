@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { readdir, rm, stat } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
+import type { Db } from "../db/index.js";
 import { ApiError } from "../http/envelope.js";
-import { writeFileAtomic } from "./atomic_file.js";
-import { PHOTOS_URL_PREFIX } from "./paths.js";
+import { storedFilesRepository } from "../repositories/stored_files.js";
+import { PHOTO_CONTENT_TYPE, PHOTOS_URL_PREFIX } from "./paths.js";
 
 /** Largest upload accepted, in bytes. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -67,51 +66,32 @@ export async function toProfilePhoto(bytes: Buffer): Promise<Buffer> {
 }
 
 const PROFILE_PHOTO_PATH = /^\/photos\/(profil-[0-9a-f]{32}\.jpg)$/;
-const PROFILE_PHOTO_FILE = /^profil-[0-9a-f]{32}\.jpg$/;
-/** Temporary files of `writeFileAtomic`: hidden, ending in ".tmp". */
-const TEMPORARY_FILE = /^\..+\.tmp$/;
-/** A leftover must be this old before it is removed, so that a write under way elsewhere is never touched. */
+/** A leftover must be this old before it is removed, so that an upload under way on any server is never touched. */
 export const LEFTOVER_MIN_AGE_MS = 10 * 60_000;
 
-/** Profile photos in one folder (DATA_DIR/photos), each under a new random name. */
-export function profilePhotoStore(dir: string) {
+/** Profile photos in the database (`stored_files`), each under a new random name. */
+export function profilePhotoStore(db: Db) {
+  const files = storedFilesRepository(db);
   return {
-    /** Stores the JPEG durably and answers its URL path ("/photos/profil-….jpg"). */
+    /** Stores the JPEG and answers its URL path ("/photos/profil-….jpg"). */
     async save(jpeg: Buffer): Promise<string> {
       const name = `profil-${randomBytes(16).toString("hex")}.jpg`;
-      await writeFileAtomic(dir, name, jpeg);
+      await files.put("photo", name, PHOTO_CONTENT_TYPE, jpeg);
       return `${PHOTOS_URL_PREFIX}${name}`;
     },
 
     /**
-     * Removes what a crash can leave behind: temporary files, and profile photos no user points at
-     * (saved but never referenced, or replaced but not yet deleted), once older than `minAgeMs`.
-     * Answers how many files went.
+     * Removes the profile photos no user points at (stored but never referenced, when an upload
+     * ended half-way), once older than `minAgeMs`. Answers how many went.
      */
-    async sweep(referenced: ReadonlySet<string>, now: number, minAgeMs = LEFTOVER_MIN_AGE_MS): Promise<number> {
-      let names: string[];
-      try {
-        names = await readdir(dir);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === "ENOENT") return 0;
-        throw err;
-      }
-      let removed = 0;
-      for (const name of names) {
-        const leftover = TEMPORARY_FILE.test(name) || (PROFILE_PHOTO_FILE.test(name) && !referenced.has(`${PHOTOS_URL_PREFIX}${name}`));
-        if (!leftover) continue;
-        const info = await stat(join(dir, name)).catch(() => undefined);
-        if (!info?.isFile() || now - info.mtimeMs < minAgeMs) continue;
-        await rm(join(dir, name), { force: true });
-        removed++;
-      }
-      return removed;
+    sweep(minAgeMs = LEFTOVER_MIN_AGE_MS): Promise<number> {
+      return files.sweepProfilePhotos(minAgeMs);
     },
 
-    /** Deletes the file of a URL path this store made; any other path (or none) is left alone. */
+    /** Deletes the photo of a URL path this store made; any other path (or none) is left alone. */
     async remove(path: string | null): Promise<void> {
       const name = path ? PROFILE_PHOTO_PATH.exec(path)?.[1] : undefined;
-      if (name) await rm(join(dir, name), { force: true });
+      if (name) await files.remove("photo", name);
     },
   };
 }

@@ -1,11 +1,10 @@
-import { access } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
-import { writeFileAtomic } from "./atomic_file.js";
-import { PHOTOS_URL_PREFIX } from "./paths.js";
+import type { Db } from "../db/index.js";
+import { storedFilesRepository } from "../repositories/stored_files.js";
+import { PHOTO_CONTENT_TYPE, PHOTOS_URL_PREFIX } from "./paths.js";
 
-// The demo's delivery proofs: a few drawings reused by every generated note, kept as JPEG files in
-// DATA_DIR/photos. They are drawn on first request, so a fresh data folder needs no extra step.
+// The demo's delivery proofs: a few drawings reused by every generated note, kept as JPEG photos in
+// the database. They are drawn on first request, so a fresh database needs no extra step.
 
 const WIDTH = 600;
 const HEIGHT = 800;
@@ -175,17 +174,26 @@ export function renderProofImage(name: string): Promise<Buffer> {
   return sharp(Buffer.from(draw())).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
 }
 
-const inFlight = new Map<string, Promise<void>>();
+// Drawings under way, per database: one drawing per process however many ask at once.
+const inFlight = new WeakMap<Db, Map<string, Promise<void>>>();
 
-/** Draws the proof image `name` into `dir` unless it is there already; parallel callers share one drawing. */
-export function ensureProofImage(dir: string, name: string): Promise<void> {
-  const file = join(dir, name);
-  let pending = inFlight.get(file);
+/**
+ * Stores the proof image `name` in `db` unless it is there already. Parallel callers of this
+ * process share one drawing; servers drawing it at once store it once (the drawing is the same
+ * bytes on every server), so every server serves the same file.
+ */
+export function ensureProofImage(db: Db, name: string): Promise<void> {
+  let drawing = inFlight.get(db);
+  if (!drawing) inFlight.set(db, (drawing = new Map()));
+  let pending = drawing.get(name);
   if (!pending) {
-    pending = access(file)
-      .catch(async () => writeFileAtomic(dir, name, await renderProofImage(name)))
-      .finally(() => inFlight.delete(file));
-    inFlight.set(file, pending);
+    const files = storedFilesRepository(db);
+    const own = drawing;
+    pending = (async () => {
+      if (await files.info("photo", name)) return;
+      await files.putIfAbsent("photo", name, PHOTO_CONTENT_TYPE, await renderProofImage(name));
+    })().finally(() => own.delete(name));
+    drawing.set(name, pending);
   }
   return pending;
 }

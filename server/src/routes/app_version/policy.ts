@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "../../db/index.js";
-import { downloadsDirOf } from "../../photos/paths.js";
 import { releasesRepository, type AppRelease } from "../../repositories/releases.js";
+import { storedFilesRepository } from "../../repositories/stored_files.js";
 
 /** The version policy as the operator keeps it in DATA_DIR/version.json. */
 export interface VersionPolicy {
@@ -20,7 +20,7 @@ export interface VersionPolicy {
   notes: string;
   /** Application name shown on the update screen. */
   name: string;
-  /** File name of the APK in DATA_DIR/downloads, e.g. "nelvo-1.4.2-42.apk"; null: none offered. */
+  /** File name of the APK among the stored downloads, e.g. "nelvo-1.4.2-42.apk"; null: none offered. */
   apkFile: string | null;
 }
 
@@ -123,20 +123,14 @@ export interface PolicyInForce {
 
 /**
  * The policy in force: the newest release published in the database wins; without one,
- * DATA_DIR/version.json as it stands (or the defaults), its APK from DATA_DIR/downloads.
+ * DATA_DIR/version.json as it stands (or the defaults), its APK among the downloads stored in the database.
  */
 export async function policyInForce(db: Db, dataDir: string): Promise<PolicyInForce> {
   const release = await releasesRepository(db).current();
   if (release) return { policy: releasePolicy(release), source: "release", apkSize: release.apkSize };
   const policy = await readVersionPolicy(dataDir);
-  const size = policy.apkFile ? await apkSize(downloadsDirOf(dataDir), policy.apkFile) : undefined;
+  const size = policy.apkFile ? (await storedFilesRepository(db).info("download", policy.apkFile))?.size : undefined;
   return { policy, source: "file", apkSize: size };
-}
-
-/** Size in bytes of the APK in the downloads folder, or undefined when there is no such file. */
-export async function apkSize(downloadsDir: string, apkFile: string): Promise<number | undefined> {
-  const info = await stat(join(downloadsDir, apkFile)).catch(() => undefined);
-  return info?.isFile() ? info.size : undefined;
 }
 
 /** A client's build number ("42"), or undefined when it sent none or not a plain decimal number. */

@@ -1,9 +1,9 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, messages, ok, okSchema } from "../../http/envelope.js";
-import { photosDirOf } from "../../photos/paths.js";
 import { photoUrl } from "../../photos/photo_links.js";
 import { MAX_PHOTO_BYTES, profilePhotoStore, toProfilePhoto } from "../../photos/profile_photo.js";
+import { usersRepository } from "../../repositories/users.js";
 
 const FIELD_NAME = "foto";
 
@@ -48,8 +48,6 @@ export default async function mePhotoRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 50 },
   });
-  const store = profilePhotoStore(photosDirOf(app.settings.dataDir));
-
   app.post(
     "/me/photo",
     {
@@ -66,20 +64,16 @@ export default async function mePhotoRoutes(app: FastifyInstance) {
       if (bytes.length === 0) throw new ApiError(400, "PHOTO_EMPTY", "File foto kosong");
 
       const jpeg = await toProfilePhoto(bytes);
-      // The new file is on disk before the record points at it; the old one goes only afterwards.
-      const path = await store.save(jpeg);
-      let replaced: { previous: string | null } | undefined;
-      try {
-        replaced = await app.repos.users.replacePhoto(request.user.userId, path);
-      } catch (err) {
-        await store.remove(path);
-        throw err;
-      }
-      if (!replaced) {
-        await store.remove(path);
-        throw new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
-      }
-      await store.remove(replaced.previous).catch((err: unknown) => request.log.warn({ err }, "old profile photo not removed"));
+      // One transaction: the new photo, the user pointing at it and the old photo's removal are
+      // stored together or not at all.
+      const path = await app.db.transaction(async (tx) => {
+        const store = profilePhotoStore(tx);
+        const saved = await store.save(jpeg);
+        const replaced = await usersRepository(tx).replacePhoto(request.user.userId, saved);
+        if (!replaced) throw new ApiError(401, "TOKEN_INVALID", messages.tokenInvalid);
+        await store.remove(replaced.previous);
+        return saved;
+      });
       return ok({ foto_url: photoUrl(request, app.settings.publicUrl, path) });
     },
   );
