@@ -7,6 +7,7 @@ import "./lazy_table.css";
 import { palette, withOpacity } from "../theme";
 import { bodyNumberWeight, fitColumns, rowNumberWidthPx, textWeight, totalsWeight, withFrozenLabel } from "./column_widths";
 import type { ReportModel } from "./model";
+import { useRowWindow } from "./row_window";
 import { observeScrollerRect, windowRect } from "./scroller_rect";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
@@ -173,15 +174,8 @@ interface TableBodyProps {
 
 function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProps) {
   const initialRect = windowRect();
-  const virtualizer = useVirtualizer({
-    count: model.rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeightPx,
-    overscan: overscanRows,
-    scrollMargin: headerHeightPx,
-    initialRect,
-    observeElementRect: observeScrollerRect,
-  });
+  // Rows are all 40 high: those in view follow from the scroll position, none is measured.
+  const rowWindow = useRowWindow(scroller, model.rows.length, rowHeightPx, headerHeightPx, overscanRows);
   // Only the columns in view are built as well: a phone shows three or four of a dozen.
   const columnVirtualizer = useVirtualizer({
     horizontal: true,
@@ -206,16 +200,16 @@ function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProp
     }
     return out;
   }, [columns, rowNumber]);
-  const items = virtualizer.getVirtualItems();
+  const items: { index: number; start: number }[] = [];
+  for (let i = rowWindow.first; i <= rowWindow.last; i++) items.push({ index: i, start: headerHeightPx + i * rowHeightPx });
   // A scroll step of more than a screen is a fling or a drag of the scroll bar: the rows go by as
   // placeholders until the scrolling stops. Decided per step, and kept by drawings in between.
-  const offset = virtualizer.scrollOffset ?? 0;
-  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const { offset, viewport } = rowWindow;
   const step = useRef({ offset, flying: false });
   if (offset !== step.current.offset) {
     step.current = { offset, flying: viewport > 0 && Math.abs(offset - step.current.offset) > viewport };
   }
-  const flying = virtualizer.isScrolling && step.current.flying;
+  const flying = rowWindow.scrolling && step.current.flying;
   // While flying, the rows keep their last drawing, hidden, and the body's own background draws
   // the placeholders: a fling then changes nothing in the DOM but the scroll offset.
   const settled = useRef<ReactElement[]>([]);
@@ -252,7 +246,7 @@ function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProp
 export function LazyTable({ model }: { model: ReportModel }) {
   // The table spans the page: the window's size is the guess until the box is measured, so the
   // first drawing already holds the rows at their widths.
-  const [measure, available] = useElementWidth<HTMLDivElement>(typeof window === "undefined" ? 0 : window.innerWidth);
+  const [measure, available] = useElementWidth<HTMLDivElement>(windowRect()?.width ?? 0);
   const scroller = useRef<HTMLDivElement>(null);
   const [sort, setSort] = useState<TableSort | null>(null);
   const label = model.labelCol;

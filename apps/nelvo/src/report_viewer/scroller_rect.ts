@@ -15,7 +15,20 @@ export function observeScrollerRect<T extends Element>(instance: Virtualizer<T, 
   return () => observer.disconnect();
 }
 
-/** The window's size: the scroller's size until its observer has told it (a view spans the page). */
+let windowSize: Rect | undefined;
+
+/**
+ * The window's size: the scroller's size until its observer has told it (a view spans the page).
+ * Read once and then kept up to date by the window's resize events: reading it lays the page out
+ * when the page has changed, which the drawing of a result must not do in the middle of its work.
+ */
 export function windowRect(): Rect | undefined {
-  return typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight };
+  if (typeof window === "undefined") return undefined;
+  if (!windowSize) {
+    windowSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener("resize", () => {
+      windowSize = { width: window.innerWidth, height: window.innerHeight };
+    });
+  }
+  return windowSize;
 }

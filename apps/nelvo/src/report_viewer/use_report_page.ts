@@ -10,6 +10,7 @@ import { useRecordRecent, type ReportShortcut } from "../shortcuts";
 import { prepareTextMeasure } from "./column_widths";
 import { ReportModel } from "./model";
 import { decodeRunAnswer, warmRunDecoder } from "./run_decoder";
+import { windowRect } from "./scroller_rect";
 import { decodeReportRun, type ReportRun } from "./run_payload";
 
 /** The three result views, in the order of the view switch. */
@@ -167,6 +168,7 @@ export function useReportPage(report: ReportEntry, clock: Clock, start: ReportSt
   useEffect(() => {
     warmRunDecoder();
     prepareTextMeasure();
+    windowRect();
   }, []);
 
   // As of now: a second tap in the same moment must not start a second run.
