@@ -1,4 +1,4 @@
-import { isPackedRows, unpackRows } from "../reports/packed_rows";
+import { cellReader, isPackedRows, unpackRows } from "../reports/packed_rows";
 import { parseIdNum } from "../theme/format";
 import type { ReportRun } from "./run_payload";
 
@@ -54,8 +54,9 @@ export class ReportModel {
     this.totalsRow = run.totals_row;
 
     const n = headers.length;
-    // Each sampled row read once: packed rows are built on their first reading.
-    const sample = rows.slice(0, sampleRows);
+    // The sampled cells are read one at a time: packed rows are not built into lists for this.
+    const sample = cellReader(rows);
+    const sampled = Math.min(sample.count, sampleRows);
     const numeric = new Array<boolean>(n);
     const widths = new Array<number>(n);
     const totals = this.totalsRow;
@@ -64,8 +65,8 @@ export class ReportModel {
       let longest = Math.max(headers[i].length, totals && i < totals.length ? totals[i].length : 0);
       let filled = 0;
       let parsed = 0;
-      for (const row of sample) {
-        const s = i < row.length ? row[i] : "";
+      for (let r = 0; r < sampled; r++) {
+        const s = sample.text(r, i);
         if (s.length > longest) longest = s.length;
         if (s.trim() !== "") {
           filled++;
