@@ -151,7 +151,7 @@ describe(`a backup taken while clients work, restored into a fresh ${onPostgres 
     server = await serve(db, sourceDir, clock, true);
     token = await signIn(server.base);
 
-    // A profile photo, stored as a file in the data folder.
+    // A profile photo, stored in the database: it travels with the rows.
     const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#3366cc" } }).jpeg().toBuffer();
     const form = multipartBody([{ name: "foto", filename: "saya.jpg", type: "image/jpeg", content: jpeg }]);
     const uploaded = await fetch(`${server.base}/me/photo`, {
@@ -231,12 +231,12 @@ describe(`a backup taken while clients work, restored into a fresh ${onPostgres 
     expect(backupAnswer).toEqual({
       ok: true,
       lines: [
-        expect.stringMatching(/^Backed up [\d,]+ rows of \d+ tables and 1 file to nelvo\.backup \(\d+\.\d MB\) in \d+\.\d s$/),
+        expect.stringMatching(/^Backed up [\d,]+ rows of \d+ tables and 0 files to nelvo\.backup \(\d+\.\d MB\) in \d+\.\d s$/),
         expect.stringMatching(/^The database was read in one snapshot of 2025-03-07 08:05, taking \d+\.\d s$/),
       ],
     });
     expect(acks.filter((ack) => ack.at > backupStartedAt).length).toBeGreaterThan(0);
-    if (!onPostgres) expect(restoredOutput).toMatch(/^Restored .+ \(made 2025-03-07 08:05 of an embedded database, schema \d+\)\n[\d,]+ rows in \d+ tables and 1 file in \d+\.\d s\n$/);
+    if (!onPostgres) expect(restoredOutput).toMatch(/^Restored .+ \(made 2025-03-07 08:05 of an embedded database, schema \d+\)\n[\d,]+ rows in \d+ tables and 0 files in \d+\.\d s\n$/);
   });
 
   it("holds every change acknowledged before the backup began, each trip as one moment saw it", async () => {

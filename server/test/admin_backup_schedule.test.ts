@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -62,8 +62,7 @@ describe("scheduled backups", () => {
     ({ db, drop } = await openTestDb());
     await migrate(db);
     await seedDemo(db, TEST_PASSWORD, createPasswordHasher(LOW_COST));
-    mkdirSync(join(dataDir, "photos"));
-    writeFileSync(join(dataDir, "photos", "profil-1.jpg"), "jpeg");
+    writeFileSync(join(dataDir, "version.json"), "{}");
   });
   afterAll(() => drop());
 

@@ -3,11 +3,11 @@ import { readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Db } from "../db/index.js";
 import { flushToDisk } from "../photos/atomic_file.js";
-import { listDataFiles } from "./data_files.js";
+import { listBackupFiles } from "./data_files.js";
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, BackupWriter, type BackupSummary } from "./format.js";
 import { ident, MIGRATIONS_TABLE, tableShapes, type TableShape } from "./tables.js";
 
-/** Rows read at a time; tables holding bytes (the APKs of releases) a few at a time. */
+/** Rows read at a time; tables holding bytes (the APKs of releases, stored photos and downloads) a few at a time. */
 const SLICE_ROWS = 2000;
 const SLICE_ROWS_WITH_BYTES = 2;
 
@@ -66,8 +66,8 @@ async function* slices(db: Db, shape: TableShape, signal: AbortSignal | undefine
  * a part of a backup. Every table is read in one transaction: a snapshot of one moment (on
  * PostgreSQL a REPEATABLE READ, read-only one, which leaves writers alone; the embedded database
  * serves one transaction at a time, so its requests wait for the reading of the rows, not for the
- * files or the writing). The files are read after the snapshot was taken, so every file its rows
- * name is there (a photo is stored before the row that names it).
+ * files or the writing). Photos and downloads are rows of stored_files, in the same snapshot as
+ * the rows that name them; of the data folder only the version policy is read, after the snapshot.
  */
 export async function makeBackup(db: Db, dataDir: string, path: string, options: BackupOptions = {}): Promise<MadeBackup | undefined> {
   const now = options.now ?? (() => new Date());
@@ -114,13 +114,13 @@ export async function makeBackup(db: Db, dataDir: string, path: string, options:
       await rm(draft, { force: true });
       return undefined;
     }
-    for (const file of await listDataFiles(dataDir)) {
+    for (const file of await listBackupFiles(dataDir)) {
       options.signal?.throwIfAborted();
       let bytes: Buffer;
       try {
         bytes = await readFile(join(dataDir, file));
       } catch (err) {
-        // Removed since it was listed (a profile photo replaced meanwhile): nothing to keep.
+        // Removed since it was listed: nothing to keep.
         if ((err as NodeJS.ErrnoException).code === "ENOENT") continue;
         throw err;
       }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Db } from "../db/index.js";
 import { migrate, migrationsDir, migrationVersions } from "../db/migrate.js";
+import { moveDataFilesIntoDb } from "../photos/move_files.js";
 import { backedUpRoots, isBackedUpPath, listDataFiles } from "./data_files.js";
 import { BackupFileError, readBackup, verifyBackup, type BackupHeader } from "./format.js";
 import { ident, tableShapes, type TableShape } from "./tables.js";
@@ -154,8 +155,9 @@ function tableLoader(tx: Db, shape: TableShape, fileColumns: string[]) {
  * Then, in one transaction: the schema is dropped and migrated up to the backup's migrations, every
  * row loaded (with the triggers that keep summaries off, as the summaries are in the backup too),
  * the sequences of identity and serial columns set past the largest ids, and the migrations this server has beyond the
- * backup's applied. The files go to a hidden folder in `dataDir` meanwhile and take their places
- * once the transaction is committed.
+ * backup's applied. The files go to a hidden folder in `dataDir` meanwhile; those of an older
+ * backup's photo and downloads folders are stored in the database in the same transaction, the
+ * rest take their places in `dataDir` once the transaction is committed.
  */
 export async function restoreBackup(db: Db, dataDir: string, path: string, options: RestoreOptions = {}): Promise<RestoreResult> {
   const label = options.label ?? path;
@@ -230,6 +232,10 @@ export async function restoreBackup(db: Db, dataDir: string, path: string, optio
       for (const shape of shapes.values()) await tx.query(`ALTER TABLE ${ident(shape.name)} ENABLE TRIGGER USER`);
       await setSequencesPastIds(tx);
       const applied = await migrate(tx);
+      // A backup made while photos and downloads were files of the data folder: they become rows of
+      // stored_files in this transaction, as a start of the server would move them.
+      const moved = await moveDataFilesIntoDb(tx, staging, { warn: () => {} });
+      if (moved.kept > 0) throw new BackupFileError(`${label} holds ${moved.kept} photo or download file(s) whose names its own rows give to other files; it cannot be restored`);
       return { header, rows, tables: loaded.size, files, migratedSince: applied.length };
     });
 
