@@ -27,6 +27,13 @@ describe("scanRunAnswer", () => {
     const rows = (scanned!.data as { rows: unknown }).rows;
     expect(isPackedRows(rows)).toBe(true);
     expect([...modelOf(scanned!.data as Record<string, unknown>).rows]).toEqual(plainRows(text));
+    // Each column's longest cell and the first row holding one that long, found on the way.
+    const plain = plainRows(text);
+    const columns = Math.max(0, ...plain.map((row) => row.length));
+    const lengths = Array.from({ length: columns }, (_, c) => Math.max(0, ...plain.map((row) => (row[c] ?? "").length)));
+    const firstRows = lengths.map((n, c) => (n === 0 ? 0 : plain.findIndex((row) => (row[c] ?? "").length === n)));
+    const { longest } = rows as PackedRows;
+    expect({ lengths: [...longest!.lengths], rows: [...longest!.rows] }).toEqual({ lengths, rows: firstRows });
   });
 
   it("survives the copy between threads", () => {

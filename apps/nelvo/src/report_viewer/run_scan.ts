@@ -176,10 +176,25 @@ class Scanner {
     // Cells whose text differs from their source (escapes, numbers, literals) are appended after it.
     const extras: string[] = [];
     let extraAt = t.length;
+    // Each column's longest cell, found on the way (see findLongestCells): no second walk of the rows.
+    let longestLengths = new Uint32Array(16);
+    let longestRows = new Uint32Array(16);
+    let rowFirstCell = 0;
+    let columns = 0;
     const cell = (start: number, end: number) => {
       if (cells === cellStarts.length) {
         cellStarts = grown(cellStarts);
         cellEnds = grown(cellEnds);
+      }
+      const column = cells - rowFirstCell;
+      if (column === longestLengths.length) {
+        longestLengths = grown(longestLengths);
+        longestRows = grown(longestRows);
+      }
+      if (column >= columns) columns = column + 1;
+      if (end - start > longestLengths[column]) {
+        longestLengths[column] = end - start;
+        longestRows[column] = count - 1;
       }
       cellStarts[cells] = start;
       cellEnds[cells++] = end;
@@ -195,6 +210,7 @@ class Scanner {
         if (t.charCodeAt(i) !== OPEN_LIST) return undefined;
         if (count + 1 >= rowStarts.length) rowStarts = grown(rowStarts);
         rowStarts[count++] = cells;
+        rowFirstCell = cells;
         i = this.ws(i + 1);
         if (t.charCodeAt(i) !== CLOSE_LIST) {
           for (;;) {
@@ -237,6 +253,7 @@ class Scanner {
       rowStarts: rowStarts.slice(0, count + 1),
       cellStarts: cellStarts.slice(0, cells),
       cellEnds: cellEnds.slice(0, cells),
+      longest: { lengths: longestLengths.slice(0, columns), rows: longestRows.slice(0, columns) },
     };
     return { rows, end: i + 1 };
   }

@@ -24,8 +24,8 @@ function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBu
     if (Array.isArray(holder.rows)) holder.rows = packRows(holder.rows as unknown[]);
     else if (isPackedRows(holder.rows) && scannedLength >= 0) holder.rows = overAsciiSource(holder.rows, answer.body, scannedLength);
     if (isPackedRows(holder.rows)) {
-      // Found here, off the page's thread, for the table's column widths.
-      holder.rows.longest = findLongestCells(holder.rows);
+      // Found here, off the page's thread, for the table's column widths (the scan finds them on its way).
+      holder.rows.longest ??= findLongestCells(holder.rows);
       transfer.push(...transferables(holder.rows));
     }
   }
