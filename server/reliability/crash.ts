@@ -24,7 +24,7 @@ const TRIP_WORKERS = 12;
 const KILL_AFTER_MS = [400, 1100, 2000];
 const PHOTO_USERS = ["direktur", "nelvo"];
 
-interface TripFixture {
+export interface TripFixture {
   id: number;
   vehicleId: number;
   kmVehicle: number;
@@ -32,9 +32,9 @@ interface TripFixture {
   hasNote: boolean;
 }
 
-type Answer = number | "none";
+export type Answer = number | "none";
 
-interface TripAttempt {
+export interface TripAttempt {
   start?: { km: number; answer: Answer };
   finish?: { km: number; answer: Answer };
 }
@@ -45,7 +45,7 @@ interface PhotoAttempt {
   path?: string;
 }
 
-interface TripRow {
+export interface TripRow {
   id: number;
   status: string;
   km_awal: string | null;
@@ -56,10 +56,10 @@ interface TripRow {
   note_statuses: string[];
 }
 
-const acked = (answer: Answer | undefined) => typeof answer === "number" && answer >= 200 && answer < 300;
+export const acked = (answer: Answer | undefined) => typeof answer === "number" && answer >= 200 && answer < 300;
 
 /** Adds the fleet, trips and notes for the burst to the demo company; one trip per vehicle. */
-async function insertFixture(db: Db): Promise<TripFixture[]> {
+export async function insertFixture(db: Db, count = TRIPS): Promise<TripFixture[]> {
   const company = (await db.query<{ id: number }>("SELECT id FROM companies ORDER BY id LIMIT 1")).rows[0].id;
   const driver = (await db.query<{ id: number }>("INSERT INTO drivers (company_id, kode, nama) VALUES ($1, 'RELD', 'Uji Kilat') RETURNING id", [company]))
     .rows[0].id;
@@ -69,7 +69,7 @@ async function insertFixture(db: Db): Promise<TripFixture[]> {
   await db.query(
     `INSERT INTO vehicles (company_id, no_polisi, armada, kapasitas_kg, km_terakhir)
      SELECT $1, 'REL ' || g, 'Uji', 1000, g * 100 FROM generate_series(1, $2::int) g`,
-    [company, TRIPS],
+    [company, count],
   );
   await db.query(
     `INSERT INTO delivery_trips (company_id, no_kirim, tgl, vehicle_id, driver_id, status)
@@ -89,7 +89,7 @@ async function insertFixture(db: Db): Promise<TripFixture[]> {
   return rows.map((row) => ({ id: row.id, vehicleId: row.vehicle_id, kmVehicle: Number(row.km), hasNote: row.notes > 0 }));
 }
 
-async function readTrips(db: Db, ids: number[]): Promise<Map<number, TripRow>> {
+export async function readTrips(db: Db, ids: number[]): Promise<Map<number, TripRow>> {
   const { rows } = await db.query<TripRow>(
     `SELECT t.id, t.status, t.km_awal::text, t.km_akhir::text, t.jam_berangkat, t.jam_kembali, v.km_terakhir::text,
             coalesce((SELECT array_agg(n.status) FROM delivery_notes n WHERE n.trip_id = t.id), '{}') AS note_statuses
@@ -109,7 +109,7 @@ async function withDb<T>(target: CrashTarget, dataDir: string, fn: (db: Db) => P
 }
 
 /** A noisy picture, so that decoding and re-encoding take real work while the kill comes. */
-async function samplePhoto(seed: number): Promise<Buffer> {
+export async function samplePhoto(seed: number): Promise<Buffer> {
   return sharp({ create: { width: 1000, height: 750, channels: 3, background: { r: seed % 255, g: 90, b: 40 }, noise: { type: "gaussian", mean: 128, sigma: 40 } } })
     .png({ compressionLevel: 1 })
     .toBuffer();
@@ -150,7 +150,7 @@ async function uploadPhoto(server: RunningServer, token: string, bytes: Buffer):
 }
 
 /** Whether the bytes are a whole JPEG that decodes. */
-async function wholeJpeg(bytes: Buffer): Promise<boolean> {
+export async function wholeJpeg(bytes: Buffer): Promise<boolean> {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes.at(-2) !== 0xff || bytes.at(-1) !== 0xd9) return false;
   try {
     await sharp(bytes, { failOn: "truncated" }).raw().toBuffer();
@@ -160,7 +160,7 @@ async function wholeJpeg(bytes: Buffer): Promise<boolean> {
   }
 }
 
-interface Tally {
+export interface Tally {
   ackedChanges: number;
   keptChanges: number;
   unackedCommitted: number;
@@ -174,7 +174,7 @@ interface Tally {
 }
 
 /** Judges one trip's row against what the burst sent and what the server acknowledged. */
-function judgeTrip(trip: TripFixture, attempt: TripAttempt, row: TripRow | undefined, tally: Tally): void {
+export function judgeTrip(trip: TripFixture, attempt: TripAttempt, row: TripRow | undefined, tally: Tally): void {
   const fault = (what: string): void => void tally.faults.push(`trip ${trip.id}: ${what}`);
   if (!row) return fault("row missing");
   const startAcked = acked(attempt.start?.answer);
