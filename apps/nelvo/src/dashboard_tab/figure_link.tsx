@@ -1,9 +1,9 @@
 import { PageFrame, usePageStack } from "@tovi/mobile-core";
 import { createContext, useCallback, useContext, useMemo, type CSSProperties, type ReactNode } from "react";
 import { pressOnKey } from "../components/press_on_key";
-import { openReport, preloadReportPage } from "../reports/open_report";
+import { openReport, PageLoading, preloadReportPage } from "../reports/open_report";
 import { useCatalog } from "../reports/use_catalog";
-import AppTheme from "../theme/app_theme";
+import { LazyAppTheme, loadAppTheme } from "../theme/lazy_app_theme";
 import "./dashboard.css";
 import { figureReports, findReport, type FigureArgs, type FigureKey, type FigureReport } from "./figure_reports";
 
@@ -24,8 +24,14 @@ export function useLinkTo(): LinkTo {
 }
 
 // The dashboard is drawn by style sheets alone; the report pages it opens take the component
-// theme, as those of the Laporan tab do.
-const themed = (page: ReactNode) => <AppTheme>{page}</AppTheme>;
+// theme, as those of the Laporan tab do, its code fetched with the page's own.
+const themed = (page: ReactNode) => <LazyAppTheme fallback={<PageLoading />}>{page}</LazyAppTheme>;
+
+/** The code a figure's report page needs, fetched as the finger comes down, ahead of the tap. */
+function preloadFigurePage(): void {
+  preloadReportPage();
+  loadAppTheme().catch(() => undefined);
+}
 
 /**
  * Gives the sections the way from each figure to the report that explains it: a figure whose
@@ -99,9 +105,8 @@ export function FigureLink({ onOpen, children, className, style, label, labelled
       aria-labelledby={labelledBy}
       aria-describedby={describedBy}
       aria-description={description}
-      // The report page's code is fetched as the finger comes down, ahead of the tap.
-      onPointerDown={preloadReportPage}
-      onFocus={preloadReportPage}
+      onPointerDown={preloadFigurePage}
+      onFocus={preloadFigurePage}
       onClick={onOpen}
       onKeyDown={onKeyDown}
     >

@@ -15,6 +15,8 @@ export interface DashboardTabProps {
   onOpenReports: () => void;
   /** The local clock for the greeting, the date and the default production year. */
   now?: () => Date;
+  /** Called once the first load has ended: the figures (or the error) are drawn. */
+  onDrawn?: () => void;
 }
 
 const systemClock = () => new Date();
@@ -42,9 +44,12 @@ function useHeightOf(element: HTMLElement | null): number {
  * the error pane or the sections; pulling down reloads figures and user record.
  * Each figure opens the report that explains it.
  */
-export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock }: DashboardTabProps) {
+export function DashboardTab({ onOpenProfile, onOpenReports, now = systemClock, onDrawn }: DashboardTabProps) {
   const me = useMe();
   const { loading, data, fetchedAt, error, load, refresh } = useDashboard(me.reload, me.record !== undefined);
+  useEffect(() => {
+    if (!loading) onDrawn?.();
+  }, [loading, onDrawn]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The error pane fills the screen under the header, so the column is at least as high as the tab.
   const viewHeight = useHeightOf(scroller);

@@ -1,15 +1,13 @@
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import type { Query, QueryClient } from "@tanstack/react-query";
 import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useConnectivity, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
 import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
-import { DeliveryTab } from "../delivery_tab";
-import { ProfileTab } from "../profile_tab";
-import { ReportsHome } from "../reports_home";
-import AppTheme from "../theme/app_theme";
+import { loadAppTheme } from "../theme/lazy_app_theme";
 import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
+import { LoadedTab, tabCode, type TabCode } from "./tab_code";
 
 export interface NelvoHomeProps {
   onLogout: () => Promise<void>;
@@ -22,9 +20,49 @@ const destinations: readonly NavDestination[] = [
   { label: "Profil", icon: icons.PersonOutlineRounded, selectedIcon: icons.PersonRounded },
 ];
 
+/** A tab of `load`ed code in the component theme, which the tabs but the dashboard are drawn with. */
+function themedTab<P extends object>(load: () => Promise<ComponentType<P>>): TabCode<P> {
+  return tabCode(async () => {
+    const [{ default: AppTheme }, Tab] = await Promise.all([loadAppTheme(), load()]);
+    return function ThemedTab(props: P) {
+      return (
+        <AppTheme>
+          <Tab {...props} />
+        </AppTheme>
+      );
+    };
+  });
+}
+
+// The dashboard is drawn by style sheets alone and comes with the shell. The other tabs' code, and
+// the component theme's, is fetched apart: after the dashboard's figures, or as a tab is chosen.
+const reportsTab = themedTab(() => import("../reports_home").then((m) => m.ReportsHome));
+const deliveryTab = themedTab(() => import("../delivery_tab").then((m) => m.DeliveryTab));
+const profileTab = themedTab(() => import("../profile_tab").then((m) => m.ProfileTab));
+
 /**
- * The home shell: the session's query cache, four tabs built together (the shown one a moment ahead)
- * and kept alive, and the bottom navigation between them. The signed-in user's answers leave the
+ * Once the dashboard is drawn, the code of the other tabs comes one piece at a time, each when the
+ * page is idle (the theme first, which the three share): each is run in a task of its own, none of
+ * them before the figures.
+ */
+const aheadSteps: readonly (() => Promise<unknown>)[] = [loadAppTheme, reportsTab.load, deliveryTab.load, profileTab.load];
+
+// How long an idle moment is waited for before a step runs anyway.
+const IDLE_TIMEOUT_MS = 2000;
+
+/** Calls `run` when the page is next idle; gives the cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The home shell: the session's query cache, four tabs (the dashboard first, the others once its
+ * figures are drawn) kept alive, and the bottom navigation between them. The signed-in user's answers leave the
  * cache with the shell (a sign-out, an ended session): the next sign-in starts afresh. When the
  * server can be reached again after it could not, the screens shown load again.
  */
@@ -69,15 +107,30 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
   // Every tab opens with the dark header band (HeaderBand).
   useThemeColor(darkHeaderTop);
 
-  // The shown tab is built first and the other three one after another, each in a transition of
-  // its own: their building is done in slices between frames, and each lands in a commit of its
-  // own instead of one long task before the first figures.
-  const [builtOthers, setBuiltOthers] = useState(0);
+  // The dashboard is built first. Once it has drawn its figures (or its error), the other tabs'
+  // code is fetched and each tab built as its code arrives, in a transition of its own: their
+  // building is done in slices between frames, and each lands in a commit of its own.
+  const [dashboardDrawn, setDashboardDrawn] = useState(false);
+  const onDashboardDrawn = useCallback(() => setDashboardDrawn(true), []);
+  const [stepsDone, setStepsDone] = useState(0);
   useEffect(() => {
-    if (builtOthers < destinations.length - 1) startTransition(() => setBuiltOthers((n) => n + 1));
-  }, [builtOthers]);
-  // The home opens on the dashboard (index 0); a tab chosen before its turn is built at once.
-  const built = (i: number) => i === 0 || i === index || i <= builtOthers;
+    if (!dashboardDrawn || stepsDone >= aheadSteps.length) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      // A step that fails is left to the tab: it asks again when it is shown.
+      void aheadSteps[stepsDone]()
+        .catch(() => undefined)
+        .then(() => {
+          if (live) startTransition(() => setStepsDone((n) => n + 1));
+        });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [dashboardDrawn, stepsDone]);
+  // The home opens on the dashboard (index 0); tab i is built once its step (i) is done, or at once when chosen.
+  const built = (i: number) => i === 0 || i === index || stepsDone > i;
 
   // Tabs that have been on screen: a tab not yet shown has no scroll position to keep, so it is left
   // out of rendering altogether (display: none), which also spares the first layout of its content.
@@ -89,18 +142,10 @@ function HomeTabs({ onLogout }: NelvoHomeProps) {
   const openReports = useCallback(() => go(1), [go]);
 
   const tabs: ReactNode[] = [
-    <DashboardTab key="dashboard" onOpenProfile={openProfile} onOpenReports={openReports} />,
-    // The dashboard is drawn by style sheets alone; the other tabs, and the pages they open, take
-    // the component theme, which is built with the first of them instead of before the dashboard.
-    <AppTheme key="reports">
-      <ReportsHome />
-    </AppTheme>,
-    <AppTheme key="delivery">
-      <DeliveryTab />
-    </AppTheme>,
-    <AppTheme key="profile">
-      <ProfileTab onLogout={onLogout} />
-    </AppTheme>,
+    <DashboardTab key="dashboard" onOpenProfile={openProfile} onOpenReports={openReports} onDrawn={onDashboardDrawn} />,
+    <LoadedTab key="reports" code={reportsTab} props={{}} />,
+    <LoadedTab key="delivery" code={deliveryTab} props={{}} />,
+    <LoadedTab key="profile" code={profileTab} props={{ onLogout }} />,
   ];
 
   return (

@@ -1,8 +1,7 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { useThemeColor, type PageStackApi } from "@tovi/mobile-core";
+import { CircularIndicator, useThemeColor, type PageStackApi } from "@tovi/mobile-core";
 import { lazy, Suspense } from "react";
-import { palette } from "../theme";
+import { palette } from "../theme/palette";
+import "./page_loading.css";
 import type { ReportEntry } from "./report_entry";
 import type { ReportStart } from "./report_start";
 
@@ -16,18 +15,20 @@ export function preloadReportPage(): void {
   void loadReportPage().catch(() => undefined);
 }
 
-/** The page's colours while its code arrives: the dark header band over the cream body. */
-function PageLoading() {
+/**
+ * The page's colours while its code (and the component theme's, from the dashboard) arrives: the
+ * dark header band over the cream body. Plain style sheets, so the dashboard can open it before the
+ * component library has loaded.
+ */
+export function PageLoading() {
   useThemeColor(palette.darkBrown);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: palette.cream }}>
-      <Box sx={{ flex: "none", bgcolor: palette.darkBrown, pt: "env(safe-area-inset-top, 0px)" }}>
-        <Box sx={{ height: 65 }} />
-      </Box>
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress size={28} sx={{ color: palette.gold }} />
-      </Box>
-    </Box>
+    <div className="nelvo-page-loading">
+      <div className="nelvo-page-loading-band" />
+      <div className="nelvo-page-loading-body">
+        <CircularIndicator size={28} color={palette.gold} />
+      </div>
+    </div>
   );
 }
 
