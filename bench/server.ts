@@ -10,9 +10,17 @@
  * The cached dashboard and the catalog are run again on a server that trusts a live session
  * for a second (SESSION_CACHE_MS=1000) instead of checking it in the database on every call.
  *
+ * The cluster column: three servers on the same PostgreSQL database behind HAProxy (the
+ * configuration of server/cluster/cluster.ts), loaded through the balancer; its cached dashboard
+ * and catalog should serve at least 2.5 times the requests per second of the one server of the
+ * PostgreSQL column. autocannon runs in BENCH_WORKERS worker threads (4 by default) on every
+ * column, so that one load generator's thread is not the ceiling; the balancer, the servers and
+ * the generator still share the machine's cores. BENCH_COLUMNS picks columns (e.g.
+ * "PostgreSQL,cluster"); all three by default.
+ *
  * PostgreSQL: BENCH_DATABASE_URL names a database the bench fills at scale 10 on its first run and
  * keeps; without it, a throwaway cluster (scripts/pg_cluster.sh) is filled on each run and removed.
- * Without PostgreSQL binaries its column says "skipped".
+ * Without PostgreSQL binaries its column (and the cluster's) says "skipped"; without HAProxy the cluster's does.
  *
  *   npm run bench:server            (BENCH_SECONDS=10 per run by default)
  */
@@ -24,9 +32,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEMO_TIME_ZONE, demoDay, signInDirector } from "./demo_session.js";
 import { openPgServer, postgresInstalled, type PgServer } from "../server/reliability/spawn.js";
+import { haproxyInstalled, startCluster } from "../server/cluster/cluster.js";
 
 const SCALE = "10";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const COLUMNS = (process.env.BENCH_COLUMNS ?? "PGlite,PostgreSQL,cluster").split(",").map((name) => name.trim());
+/** Three servers must serve this many times the requests per second of one on these runs. */
+const CLUSTER_FACTOR = 2.5;
+const CLUSTER_RUNS = ["dashboard, cached", "catalog"];
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dataDir = fileURLToPath(new URL("./.runs/server-scale10/", import.meta.url));
 mkdirSync(dataDir, { recursive: true });
@@ -39,9 +53,20 @@ const today = () => demoDay();
 interface Backend {
   name: string;
   env: Record<string, string>;
+  /** Starts what the column loads (one server unless given), with extra settings; answers its API root. */
+  start?: (extraEnv: Record<string, string>) => Promise<Started>;
 }
 
-async function startServer(backend: Backend, extraEnv: Record<string, string> = {}): Promise<{ base: string; stop: () => Promise<void> }> {
+interface Started {
+  base: string;
+  stop: () => Promise<void>;
+}
+
+/** The settings every server of the bench runs with, besides its backend's. */
+const serverEnv = { LOG_LEVEL: "warn", DEMO_DATA_SCALE: SCALE, TIME_ZONE, READ_CACHE_MS: "0" };
+
+async function startServer(backend: Backend, extraEnv: Record<string, string> = {}): Promise<Started> {
+  if (backend.start) return backend.start(extraEnv);
   const { DATABASE_URL: _ignored, ...env } = process.env;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: root,
@@ -50,10 +75,7 @@ async function startServer(backend: Backend, extraEnv: Record<string, string> = 
       DATA_DIR: dataDir,
       PORT: "0",
       HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-      DEMO_DATA_SCALE: SCALE,
-      TIME_ZONE,
-      READ_CACHE_MS: "0",
+      ...serverEnv,
       ...backend.env,
       ...extraEnv,
     },
@@ -96,7 +118,9 @@ interface Measured {
 }
 
 async function load(url: string, headers: Record<string, string>, connections: number, target?: Target): Promise<Measured> {
-  const result = await autocannon({ url, connections, duration: SECONDS, headers });
+  // Workers split the connections; a run of one connection stays in one thread.
+  const workers = connections >= WORKERS * 2 ? WORKERS : undefined;
+  const result = await autocannon({ url, connections, duration: SECONDS, headers, workers });
   const measured: Measured = {
     rps: Math.round(result.requests.average),
     p50: result.latency.p50,
@@ -184,7 +208,7 @@ async function measureBackend(backend: Backend, runs: Map<string, Run>): Promise
       PostgreSQL: { p99Ms: 300, label: "≤ 300 ms" },
     });
     await measure("dashboard, uncached (refresh=1), 10 conns", `${server.base}/reports/dashboard?refresh=1`, headers, 10);
-    await measure("catalog", `${server.base}/reports/catalog`, headers, 50, { PostgreSQL: PG_READ });
+    await measure("catalog", `${server.base}/reports/catalog`, headers, 50, { PostgreSQL: PG_READ, cluster: PG_READ });
     // The heaviest report differs between runs; its row is named without it.
     console.log(`  heaviest report on ${backend.name}: ${heaviest.type} (${heaviest.ms} ms alone)`);
     await measure("heaviest report, full year", heaviest.url, headers, 1, {
@@ -194,7 +218,11 @@ async function measureBackend(backend: Backend, runs: Map<string, Run>): Promise
     await measure("delivery list, search q=toko", `${server.base}/delivery?scope=history&q=toko`, headers, 50, {
       PGlite: { p99Ms: 500, label: "p99 ≤ 500 ms" },
       PostgreSQL: PG_READ,
+      cluster: PG_READ,
     });
+    const to = today();
+    const month = new URLSearchParams({ engine: "rc", type: "penjualan_harian", tgl_dari: `${to.slice(0, 8)}01`, tgl_sampai: to, tgl_from: `${to.slice(0, 8)}01`, tgl_to: to });
+    await measure("report run: penjualan_harian, this month", `${server.base}/reports/run?${month}`, headers, 50, { PostgreSQL: PG_READ, cluster: PG_READ });
   } finally {
     await server.stop();
   }
@@ -241,43 +269,73 @@ async function postgresBackend(): Promise<{ backend: Backend; close: () => Promi
 const cell = (figure: Measured | undefined, key: "rps" | "p50" | "p99" | "failed") => (figure ? figure[key] : "–");
 const verdict = (figure: Measured | undefined) => (figure?.target ? `${figure.target.label}: ${figure.met ? "met" : "MISSED"}` : "");
 
+/** The cluster column: three servers on the PostgreSQL column's database behind HAProxy. */
+function clusterBackend(databaseUrl: string): Backend {
+  return {
+    name: "cluster",
+    env: {},
+    async start(extraEnv) {
+      const cluster = await startCluster({ databaseUrl, instances: 3, env: { ...serverEnv, ...extraEnv }, startTimeoutMs: 900_000 });
+      return { base: cluster.apiUrl, stop: cluster.close };
+    },
+  };
+}
+
 async function main() {
   const runs = new Map<string, Run>();
-  const pglite = await measureBackend({ name: "PGlite", env: {} }, runs);
-  let postgres: Map<string, Measured> | undefined;
-  let skipped: string | undefined;
-  const pg = await postgresBackend();
-  if ("skipped" in pg) {
-    skipped = pg.skipped;
-  } else {
-    try {
-      postgres = await measureBackend(pg.backend, runs);
-    } finally {
-      await pg.close();
+  const columns = new Map<string, Map<string, Measured>>();
+  const skipped: string[] = [];
+  if (COLUMNS.includes("PGlite")) columns.set("PGlite", await measureBackend({ name: "PGlite", env: {} }, runs));
+  if (COLUMNS.includes("PostgreSQL") || COLUMNS.includes("cluster")) {
+    const pg = await postgresBackend();
+    if ("skipped" in pg) {
+      skipped.push(`PostgreSQL and cluster: ${pg.skipped}`);
+    } else {
+      try {
+        // The PostgreSQL column's first start fills the database the cluster then shares.
+        if (COLUMNS.includes("PostgreSQL")) columns.set("PostgreSQL", await measureBackend(pg.backend, runs));
+        else await (await startServer(pg.backend)).stop();
+        if (COLUMNS.includes("cluster")) {
+          if (haproxyInstalled()) columns.set("cluster", await measureBackend(clusterBackend(pg.backend.env.DATABASE_URL), runs));
+          else skipped.push("cluster: HAProxy not found (apt-get install haproxy)");
+        }
+      } finally {
+        await pg.close();
+      }
     }
   }
 
-  console.log(`\nautocannon, ${SECONDS} s per run, loopback, scale ${SCALE}${skipped ? ` (PostgreSQL skipped: ${skipped})` : ""}:`);
+  console.log(`\nautocannon (${WORKERS} worker threads), ${SECONDS} s per run, loopback, scale ${SCALE}${skipped.length ? ` (skipped: ${skipped.join("; ")})` : ""}:`);
+  const short: Record<string, string> = { PGlite: "PGlite", PostgreSQL: "PG", cluster: "3×PG" };
   console.table(
     [...runs.values()].map((run) => {
-      const [lite, post] = [pglite.get(run.name), postgres?.get(run.name)];
-      return {
-        run: run.name,
-        conns: run.connections,
-        "PGlite req/s": cell(lite, "rps"),
-        "p50 ms": cell(lite, "p50"),
-        "p99 ms": cell(lite, "p99"),
-        failed: cell(lite, "failed"),
-        "PGlite target": verdict(lite),
-        "PostgreSQL req/s": cell(post, "rps"),
-        "PG p50 ms": cell(post, "p50"),
-        "PG p99 ms": cell(post, "p99"),
-        "PG failed": cell(post, "failed"),
-        "PostgreSQL target": verdict(post),
-      };
+      const row: Record<string, string | number> = { run: run.name, conns: run.connections };
+      for (const [name, figures] of columns) {
+        const figure = figures.get(run.name);
+        const tag = short[name];
+        row[`${tag} req/s`] = cell(figure, "rps");
+        row[`${tag} p50`] = cell(figure, "p50");
+        row[`${tag} p99`] = cell(figure, "p99");
+        row[`${tag} failed`] = cell(figure, "failed");
+        row[`${tag} target`] = verdict(figure);
+      }
+      return row;
     }),
   );
-  const missed = [...pglite.values(), ...(postgres?.values() ?? [])].filter((figure) => figure.target && !figure.met).length;
+  let missed = [...columns.values()].flatMap((figures) => [...figures.values()]).filter((figure) => figure.target && !figure.met).length;
+  const one = columns.get("PostgreSQL");
+  const three = columns.get("cluster");
+  if (one && three) {
+    console.log(`\nThree servers behind HAProxy against one server, requests per second (target ≥ ${CLUSTER_FACTOR}×):`);
+    console.table(
+      CLUSTER_RUNS.map((name) => {
+        const [a, b] = [one.get(name), three.get(name)];
+        const factor = a && b && a.rps > 0 ? b.rps / a.rps : Number.NaN;
+        if (!(factor >= CLUSTER_FACTOR)) missed++;
+        return { run: name, "1 server": a?.rps ?? "–", "3 servers": b?.rps ?? "–", factor: factor.toFixed(2), target: factor >= CLUSTER_FACTOR ? "met" : "MISSED" };
+      }),
+    );
+  }
   if (missed > 0) console.log(`${missed} target(s) missed`);
 }
 

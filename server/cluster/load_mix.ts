@@ -32,6 +32,8 @@ export interface Sent {
   answer: Answer;
   /** The instance the balancer named (in its header, else in its log). */
   backend?: string;
+  /** The error code of a failure answer ("SERVER_BUSY", …). */
+  code?: string;
   /** For a request with no answer: why the client gave up (the socket's error code). */
   error?: string;
   /** For a request closed without an answer: the status and termination state the balancer logged. */
@@ -102,6 +104,7 @@ export async function runClient(options: MixOptions): Promise<ClientRecord> {
       } catch {
         body = undefined;
       }
+      sent.code = (body as { error?: { code?: string } } | undefined)?.error?.code;
       return { answer: response.status, body };
     } catch (err) {
       sent.ended = performance.now();
@@ -114,7 +117,7 @@ export async function runClient(options: MixOptions): Promise<ClientRecord> {
   const tokensOf = (body: unknown) => (body as { data?: { tokens?: { access_token: string; refresh_token: string } } })?.data?.tokens;
 
   const signIn = async (): Promise<boolean> => {
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 5; attempt++) {
       const { answer, body } = await send("sign-in", "/auth/login", {
         method: "POST",
         headers: JSON_HEADERS,
@@ -126,8 +129,9 @@ export async function runClient(options: MixOptions): Promise<ClientRecord> {
         record.refreshToken = tokens.refresh_token;
         return true;
       }
-      // A sign-in is safe to send again; a 5xx is judged later.
-      await sleep(500);
+      // A sign-in is safe to send again; a 5xx is judged later. A busy server says when (3 s), as the app waits.
+      const busy = record.sent.at(-1)?.code === "SERVER_BUSY";
+      await sleep(busy ? 3000 : 500);
     }
     return false;
   };
