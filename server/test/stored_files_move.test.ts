@@ -153,6 +153,29 @@ describe("the start of a server with files in DATA_DIR/photos and DATA_DIR/downl
     expect((await storedRows()).map((row) => [row.name, row.n])).toEqual([[APK, 1], [OTHER, 1], [PROFILE, 1]]);
   });
 
+  it.each([
+    { case: "the version policy naming it", first: "policy" },
+    { case: "its download", first: "download" },
+  ])("moves an APK copied into DATA_DIR/downloads while the server runs when $case is first asked for", async ({ first }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tovi-move-later-"));
+    const { app } = await start(dataDir);
+    try {
+      mkdirSync(join(dataDir, "downloads"));
+      writeFileSync(join(dataDir, "downloads", APK), apk);
+      writeFileSync(join(dataDir, "version.json"), JSON.stringify({ latest: "1.4.2", build: 42, apk_file: APK }));
+      const policy = () => app.inject({ method: "GET", url: "/api/v1/mobile/app/version?build=41", headers: { "x-app-id": "NELVO" } });
+      const download = () => app.inject({ method: "GET", url: `/downloads/${APK}`, headers: { range: "bytes=-10" } });
+      // Asked for in this order: an object's values are taken from left to right.
+      const { version, part } = first === "policy" ? { version: await policy(), part: await download() } : { part: await download(), version: await policy() };
+      expect(version.json().data).toMatchObject({ apk_size: apk.length, update_available: true });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.equals(apk.subarray(-10))).toBe(true);
+      expect(readdirSync(join(dataDir, "downloads"))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("starts on a data folder without photo or downloads folders, and makes none", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "tovi-move-empty-"));
     const { app } = await start(dataDir);

@@ -305,8 +305,8 @@ export const commands: CommandSpec[] = [
     synopsis: "backup FILE   |   backup --verify FILE",
     details: [
       "FILE      the backup to write (it must not exist yet); it appears only once complete",
-      "          Every table is read in one snapshot while the server goes on serving, with the photos and",
-      "          downloads of DATA_DIR. A running server writes FILE itself, as its own user.",
+      "          Every table is read in one snapshot while the server goes on serving (photos and downloads",
+      "          are rows), with DATA_DIR/version.json. A running server writes FILE itself, as its own user.",
       "--verify  read FILE through and check it (structure, counts, checksums) without restoring it",
     ],
     options: { verify: { type: "boolean" } },

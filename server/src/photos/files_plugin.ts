@@ -3,7 +3,7 @@ import { ApiError, messages } from "../http/envelope.js";
 import { releasesRepository } from "../repositories/releases.js";
 import { storedFilesRepository, type StoredFileInfo, type StoredFileKind } from "../repositories/stored_files.js";
 import { sendReleaseApk, sendStoredBytes } from "../routes/app_version/apk_download.js";
-import { moveDataFilesIntoDb } from "./move_files.js";
+import { moveDataFilesIntoDb, moveDownloadIfPresent } from "./move_files.js";
 import { DOWNLOAD_FILE_NAME, DOWNLOADS_URL_PREFIX, PHOTO_FILE_NAME, PHOTOS_URL_PREFIX } from "./paths.js";
 import { ensureProofImage, isProofImageName } from "./proof_images.js";
 
@@ -27,7 +27,8 @@ const notFound = () => new ApiError(404, "NOT_FOUND", messages.notFound);
  * published by the administration is served under its file name, before any download of that name.
  *
  * Files still in DATA_DIR/photos and DATA_DIR/downloads (kept there by earlier versions, or put
- * there by hand) are moved into the database before the server answers its first request.
+ * there by hand) are moved into the database before the server answers its first request; a
+ * download copied there later is moved when it is first asked for.
  */
 export async function filesPlugin(app: FastifyInstance, options: { dataDir: string }) {
   const moved = await moveDataFilesIntoDb(app.db, options.dataDir, app.log);
@@ -84,7 +85,9 @@ export async function filesPlugin(app: FastifyInstance, options: { dataDir: stri
         if (!DOWNLOAD_FILE_NAME.test(name)) throw notFound();
         const release = name.endsWith(".apk") ? await releases.byFileName(name) : undefined;
         if (release) return sendReleaseApk(request, reply, release, releases);
-        const download = await files.info("download", name);
+        let download = await files.info("download", name);
+        // Copied into DATA_DIR/downloads while the server runs: moved in now, as the start would.
+        if (!download && (await moveDownloadIfPresent(app.db, options.dataDir, name, request.log))) download = await files.info("download", name);
         if (!download) throw notFound();
         // A file may be replaced under the same name: revalidate by ETag each time.
         return send(request, reply, "download", download, "no-cache");

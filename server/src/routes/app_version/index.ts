@@ -29,7 +29,7 @@ export default async function appVersionRoutes(app: FastifyInstance) {
     async (request) => {
       let inForce;
       try {
-        inForce = await policyInForce(app.db, app.settings.dataDir);
+        inForce = await policyInForce(app.db, app.settings.dataDir, request.log);
       } catch (err) {
         if (!(err instanceof VersionPolicyError)) throw err;
         request.log.error({ problem: err.message }, "version policy unusable");

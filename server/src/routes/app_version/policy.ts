@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "../../db/index.js";
 import { releasesRepository, type AppRelease } from "../../repositories/releases.js";
+import { moveDownloadIfPresent } from "../../photos/move_files.js";
 import { storedFilesRepository } from "../../repositories/stored_files.js";
 
 /** The version policy as the operator keeps it in DATA_DIR/version.json. */
@@ -125,12 +126,20 @@ export interface PolicyInForce {
  * The policy in force: the newest release published in the database wins; without one,
  * DATA_DIR/version.json as it stands (or the defaults), its APK among the downloads stored in the database.
  */
-export async function policyInForce(db: Db, dataDir: string): Promise<PolicyInForce> {
+export async function policyInForce(db: Db, dataDir: string, log: { warn(details: object, message: string): void } = console): Promise<PolicyInForce> {
   const release = await releasesRepository(db).current();
   if (release) return { policy: releasePolicy(release), source: "release", apkSize: release.apkSize };
   const policy = await readVersionPolicy(dataDir);
-  const size = policy.apkFile ? (await storedFilesRepository(db).info("download", policy.apkFile))?.size : undefined;
+  const size = policy.apkFile ? await downloadSize(db, dataDir, policy.apkFile, log) : undefined;
   return { policy, source: "file", apkSize: size };
+}
+
+/** Size of the stored download `name`, moved in from DATA_DIR/downloads first when it was copied there; undefined when there is none. */
+async function downloadSize(db: Db, dataDir: string, name: string, log: { warn(details: object, message: string): void }): Promise<number | undefined> {
+  const files = storedFilesRepository(db);
+  const stored = await files.info("download", name);
+  if (stored) return stored.size;
+  return (await moveDownloadIfPresent(db, dataDir, name, log)) ? (await files.info("download", name))?.size : undefined;
 }
 
 /** A client's build number ("42"), or undefined when it sent none or not a plain decimal number. */
