@@ -281,10 +281,37 @@ function clusterBackend(databaseUrl: string): Backend {
   };
 }
 
+/**
+ * The machine's own limit for three servers: each loaded directly, all at once, by generators of
+ * its own (the connections split among them), on the cluster runs; answers req/s summed by run.
+ */
+async function directAtOnce(databaseUrl: string): Promise<Map<string, number>> {
+  const cluster = await startCluster({ databaseUrl, instances: 3, env: serverEnv });
+  const sums = new Map<string, number>();
+  try {
+    const headers = { "x-app-id": "NELVO", authorization: `Bearer ${await signInDirector(cluster.apiUrl)}` };
+    await fetch(`${cluster.apiUrl}/reports/dashboard`, { headers });
+    const paths: Record<string, string> = { "dashboard, cached": "/reports/dashboard", catalog: "/reports/catalog" };
+    for (const name of CLUSTER_RUNS) {
+      console.log(`  three servers directly, at once: ${name}…`);
+      const results = await Promise.all(
+        cluster.instances.map((instance) =>
+          autocannon({ url: `${instance.apiUrl}${paths[name]}`, connections: Math.ceil(50 / 3), duration: SECONDS, headers, workers: Math.max(1, Math.floor(WORKERS / 2)) }),
+        ),
+      );
+      sums.set(name, Math.round(results.reduce((sum: number, result: { requests: { average: number } }) => sum + result.requests.average, 0)));
+    }
+  } finally {
+    await cluster.close();
+  }
+  return sums;
+}
+
 async function main() {
   const runs = new Map<string, Run>();
   const columns = new Map<string, Map<string, Measured>>();
   const skipped: string[] = [];
+  let direct: Map<string, number> | undefined;
   if (COLUMNS.includes("PGlite")) columns.set("PGlite", await measureBackend({ name: "PGlite", env: {} }, runs));
   if (COLUMNS.includes("PostgreSQL") || COLUMNS.includes("cluster")) {
     const pg = await postgresBackend();
@@ -296,8 +323,10 @@ async function main() {
         if (COLUMNS.includes("PostgreSQL")) columns.set("PostgreSQL", await measureBackend(pg.backend, runs));
         else await (await startServer(pg.backend)).stop();
         if (COLUMNS.includes("cluster")) {
-          if (haproxyInstalled()) columns.set("cluster", await measureBackend(clusterBackend(pg.backend.env.DATABASE_URL), runs));
-          else skipped.push("cluster: HAProxy not found (apt-get install haproxy)");
+          if (haproxyInstalled()) {
+            columns.set("cluster", await measureBackend(clusterBackend(pg.backend.env.DATABASE_URL), runs));
+            direct = await directAtOnce(pg.backend.env.DATABASE_URL);
+          } else skipped.push("cluster: HAProxy not found (apt-get install haproxy)");
         }
       } finally {
         await pg.close();
@@ -326,13 +355,24 @@ async function main() {
   const one = columns.get("PostgreSQL");
   const three = columns.get("cluster");
   if (one && three) {
-    console.log(`\nThree servers behind HAProxy against one server, requests per second (target ≥ ${CLUSTER_FACTOR}×):`);
+    console.log(
+      `\nThree servers behind HAProxy against one server, requests per second (target ≥ ${CLUSTER_FACTOR}×); beside them, the three ` +
+        "loaded directly at once: what this machine gives three servers sharing its cores with PostgreSQL and the generators:",
+    );
     console.table(
       CLUSTER_RUNS.map((name) => {
         const [a, b] = [one.get(name), three.get(name)];
         const factor = a && b && a.rps > 0 ? b.rps / a.rps : Number.NaN;
         if (!(factor >= CLUSTER_FACTOR)) missed++;
-        return { run: name, "1 server": a?.rps ?? "–", "3 servers": b?.rps ?? "–", factor: factor.toFixed(2), target: factor >= CLUSTER_FACTOR ? "met" : "MISSED" };
+        return {
+          run: name,
+          "1 server": a?.rps ?? "–",
+          "3 servers, balanced": b?.rps ?? "–",
+          factor: factor.toFixed(2),
+          target: factor >= CLUSTER_FACTOR ? "met" : "MISSED",
+          "3 servers direct, at once": direct?.get(name) ?? "–",
+          "direct factor": a && direct?.get(name) ? (direct.get(name)! / a.rps).toFixed(2) : "–",
+        };
       }),
     );
   }

@@ -70,6 +70,8 @@ export interface Cluster {
   settle: (timeoutMs?: number) => Promise<void>;
   /** The balancer's view: instance name → "UP", "DOWN", … */
   states: () => Promise<Map<string, string>>;
+  /** The balancer's counters of each instance, by their names in its CSV statistics ("eresp", "srv_abrt", "hrsp_5xx", …). */
+  counters: () => Promise<Map<string, Record<string, string>>>;
   /** The requests logged so far by their REQUEST_ID_HEADER (with `logRequests`). */
   logged: () => Map<string, LoggedRequest>;
   /** Stops the balancer and every instance and removes their folders; safe to call twice. */
@@ -115,7 +117,6 @@ export function haproxyConfig(options: { port: number; statsPort: number; server
     "",
     "backend instances",
     "  balance roundrobin",
-    "  http-reuse never",
     `  option httpchk GET ${READY_PATH}`,
     "  http-check expect status 200",
     // Two failed checks a quarter second apart take an instance out; two good ones bring it back.
@@ -189,15 +190,19 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     balancerExit.catch(() => {});
 
     const statsUrl = `http://127.0.0.1:${statsPort}/stats;csv`;
-    const states = async () => {
-      const csv = await (await fetch(statsUrl)).text();
-      const map = new Map<string, string>();
-      for (const line of csv.split("\n")) {
+    const counters = async () => {
+      const [header, ...lines] = (await (await fetch(statsUrl)).text()).split("\n");
+      const names = header.replace(/^# /, "").split(",");
+      const map = new Map<string, Record<string, string>>();
+      for (const line of lines) {
         const fields = line.split(",");
-        if (fields[0] === "instances" && fields[1] !== "BACKEND" && fields[1] !== "FRONTEND") map.set(fields[1], fields[17]);
+        if (fields[0] === "instances" && fields[1] !== "BACKEND" && fields[1] !== "FRONTEND") {
+          map.set(fields[1], Object.fromEntries(names.map((name, i) => [name, fields[i] ?? ""])));
+        }
       }
       return map;
     };
+    const states = async () => new Map([...(await counters())].map(([name, fields]) => [name, fields.status]));
     const settle = async (timeoutMs = 20_000) => {
       const deadline = performance.now() + timeoutMs;
       for (;;) {
@@ -230,6 +235,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       },
       settle,
       states,
+      counters,
       logged() {
         const map = new Map<string, LoggedRequest>();
         for (const match of balancerLog.matchAll(/^req (\S+) (\S+) (-?\d+) (\S+)$/gm)) {

@@ -67,7 +67,7 @@ const caughtByKill = (sent: Sent, kill: KillWindow | undefined) =>
   kill !== undefined &&
   sent.started <= kill.outAt &&
   sent.ended >= kill.at &&
-  (sent.backend === kill.name || (sent.backend === undefined && sent.answer === "none"));
+  (sent.backend === kill.name || (sent.backend === undefined && sent.answer === "none" && sent.ended <= kill.outAt + 1000));
 
 /** A 5xx, or no answer at all: the balancer closed the connection, as it does when an instance dies on a kept connection. */
 const failedHard = (sent: Sent) => sent.answer === "none" || sent.answer >= 500;
@@ -232,6 +232,10 @@ async function main() {
         pass: ofKind.length > 0 && bad === 0 && other === 0,
       });
     }
+    const at = (t: number) => `${((t - kill.at) / 1000).toFixed(3)} s`;
+    for (const s of excused.slice(0, 12)) {
+      console.log(`  caught by the kill: ${s.kind} ${s.id}, ${s.answer}${s.error ? ` ${s.error}` : ""}${s.closedAs ? ` logged ${s.closedAs}` : ""}, ${at(s.started)} to ${at(s.ended)} from the kill`);
+    }
     for (const s of unexcused.slice(0, 10)) faults.push(`${s.kind} answered ${s.answer}${s.error ? ` (${s.error})` : ""}${s.closedAs ? ` (logged ${s.closedAs})` : ""} by ${s.backend ?? "?"} at ${((s.started - loadStart) / 1000).toFixed(2)}–${((s.ended - loadStart) / 1000).toFixed(2)} s`);
     for (const s of sent.filter((x) => typeof x.answer === "number" && x.answer >= 400 && x.answer < 500).slice(0, 10)) {
       faults.push(`${s.kind} answered ${s.answer} by ${s.backend ?? "?"}`);
@@ -242,12 +246,18 @@ async function main() {
       target: "printed: every client's address is the balancer's",
       pass: true,
     });
+    // The balancer's own count of the killed instance's failures, beside the clients'.
+    const seen = (await cluster.counters()).get(kill.name) ?? {};
+    const balancerErrors = Number(seen.eresp) + Number(seen.srv_abrt);
+    const unlogged = excused.filter((s) => s.answer === "none" && !s.closedAs).length;
     const afterRestart = sent.filter((s) => s.backend === kill.name && s.started > restartedAt && s.answer === 200).length;
     rows.push({
       check: `in flight on ${kill.name} at the kill`,
-      figure: `${excused.length} failed: ${excused.filter((s) => s.answer !== "none").length} 5xx, ${excused.filter((s) => s.answer === "none" && s.closedAs).length} closed as logged, ${excused.filter((s) => s.answer === "none" && !s.closedAs).length} closed unlogged; ${afterRestart} answered by it after its restart`,
-      target: "counted; served again after the restart",
-      pass: afterRestart > 0,
+      figure:
+        `${excused.length} failed: ${excused.filter((s) => s.answer !== "none").length} 5xx, ${excused.filter((s) => s.answer === "none" && s.closedAs).length} closed as logged, ` +
+        `${unlogged} closed unlogged (the balancer counted ${balancerErrors} errors of ${kill.name}); ${afterRestart} answered by it after its restart`,
+      target: "counted, unlogged ≤ the balancer's; served again after the restart",
+      pass: afterRestart > 0 && unlogged <= balancerErrors,
     });
 
     // Acknowledged writes, read in PostgreSQL.
