@@ -33,6 +33,24 @@ export const PROFILE_PHOTO_NAME_PATTERN = "^profil-[0-9a-f]{32}\\.jpg$";
 
 /** The files served from the database: photos and downloads, each under its file name. */
 export function storedFilesRepository(db: Db) {
+  /** One try of `putIfAbsent`; undefined when the name was taken by a row this statement cannot see. */
+  async function insertOrCompare(kind: StoredFileKind, name: string, contentType: string, bytes: Uint8Array, sha256: string): Promise<PutOutcome | undefined> {
+    const { rows } = await db.query<{ stored: boolean; sha256: string }>(
+      `WITH added AS (
+         INSERT INTO stored_files (kind, name, content_type, bytes, size, sha256) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (kind, name) DO NOTHING RETURNING sha256
+       )
+       SELECT true AS stored, sha256 FROM added
+       UNION ALL
+       SELECT false, sha256 FROM stored_files WHERE kind = $1 AND name = $2 AND NOT EXISTS (SELECT 1 FROM added)`,
+      [kind, name, contentType, asBuffer(bytes), bytes.byteLength, sha256],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    if (row.stored) return "stored";
+    return row.sha256 === sha256 ? "same" : "different";
+  }
+
   return {
     /** Stores `bytes` under `name`, replacing a file of that name. */
     async put(kind: StoredFileKind, name: string, contentType: string, bytes: Uint8Array): Promise<StoredFileInfo> {
@@ -53,21 +71,13 @@ export function storedFilesRepository(db: Db) {
      */
     async putIfAbsent(kind: StoredFileKind, name: string, contentType: string, bytes: Uint8Array): Promise<PutOutcome> {
       const sha256 = sha256Hex(bytes);
-      const { rows } = await db.query<{ stored: boolean; sha256: string }>(
-        `WITH added AS (
-           INSERT INTO stored_files (kind, name, content_type, bytes, size, sha256) VALUES ($1, $2, $3, $4, $5, $6)
-           ON CONFLICT (kind, name) DO NOTHING RETURNING sha256
-         )
-         SELECT true AS stored, sha256 FROM added
-         UNION ALL
-         SELECT false, sha256 FROM stored_files WHERE kind = $1 AND name = $2 AND NOT EXISTS (SELECT 1 FROM added)`,
-        [kind, name, contentType, asBuffer(bytes), bytes.byteLength, sha256],
-      );
-      const row = rows[0];
-      // The row a parallel insert is committing is not yet seen by this statement's snapshot: ask again.
-      if (!row) return this.putIfAbsent(kind, name, contentType, bytes);
-      if (row.stored) return "stored";
-      return row.sha256 === sha256 ? "same" : "different";
+      for (let attempt = 1; ; attempt++) {
+        const outcome = await insertOrCompare(kind, name, contentType, bytes, sha256);
+        if (outcome) return outcome;
+        // The row a parallel insert committed meanwhile is not in this statement's snapshot, or it
+        // was deleted again since: asked again, with a new snapshot.
+        if (attempt === 3) throw new Error(`stored file ${kind} ${name} neither inserted nor found`);
+      }
     },
 
     /** The file's headers without its bytes, or undefined when there is none of that name. */
