@@ -136,91 +136,127 @@ export function haproxyInstalled(): boolean {
   return spawnSync("haproxy", ["-v"], { stdio: "ignore" }).status === 0;
 }
 
+export interface Balancer {
+  /** The balancer's origin. */
+  url: string;
+  /** Its counters of each server, by their names in its CSV statistics ("status", "eresp", "srv_abrt", "hrsp_5xx", …). */
+  counters: () => Promise<Map<string, Record<string, string>>>;
+  /** Waits until its health checks see each named server as wanted (true: up, false: down). */
+  settle: (want: Map<string, boolean>, timeoutMs?: number) => Promise<void>;
+  /** The requests logged so far by their REQUEST_ID_HEADER (with `logRequests`). */
+  logged: () => Map<string, LoggedRequest>;
+  /** Stops it and removes its folder; safe to call twice. */
+  close: () => Promise<void>;
+}
+
+/** Starts HAProxy with `haproxyConfig` over servers on loopback ports (their names "s1", …); waits until it answers. */
+export async function startBalancer(options: { servers: { name: string; port: number }[]; logRequests?: boolean }): Promise<Balancer> {
+  const configDir = tempDir("haproxy");
+  const [port, statsPort] = await distinctPorts(2, new Set(options.servers.map((server) => server.port)));
+  const configFile = join(configDir, "haproxy.cfg");
+  writeFileSync(configFile, haproxyConfig({ port, statsPort, servers: options.servers, logRequests: options.logRequests }));
+  const check = spawnSync("haproxy", ["-c", "-q", "-f", configFile], { encoding: "utf8" });
+  if (check.status !== 0) {
+    removeDir(configDir);
+    throw new Error(`haproxy refused its configuration: ${check.stderr || check.stdout}`);
+  }
+  // -db: in the foreground, its log on stdout and its warnings on stderr.
+  const child: ChildProcess = spawn("haproxy", ["-db", "-f", configFile], { stdio: ["ignore", "pipe", "pipe"] });
+  let log = "";
+  let closed = false;
+  child.stdout!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const died = exited.then(() => {
+    if (!closed) throw new Error(`haproxy exited:\n${log}`);
+  });
+  died.catch(() => {});
+
+  const statsUrl = `http://127.0.0.1:${statsPort}/stats;csv`;
+  const counters = async () => {
+    const [header, ...lines] = (await (await fetch(statsUrl)).text()).split("\n");
+    const names = header.replace(/^# /, "").split(",");
+    const map = new Map<string, Record<string, string>>();
+    for (const line of lines) {
+      const fields = line.split(",");
+      if (fields[0] === "instances" && fields[1] !== "BACKEND" && fields[1] !== "FRONTEND") {
+        map.set(fields[1], Object.fromEntries(names.map((name, i) => [name, fields[i] ?? ""])));
+      }
+    }
+    return map;
+  };
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+    removeDir(configDir);
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    counters,
+    async settle(want, timeoutMs = 20_000) {
+      const deadline = performance.now() + timeoutMs;
+      for (;;) {
+        const seen = await counters().catch(() => new Map<string, Record<string, string>>());
+        if ([...want].every(([name, up]) => (up ? /^UP/ : /^DOWN/).test(seen.get(name)?.status ?? ""))) return;
+        if (performance.now() > deadline) {
+          const states = Object.fromEntries([...seen].map(([name, fields]) => [name, fields.status]));
+          throw new Error(`the balancer's view did not settle: ${JSON.stringify(states)}\n${log}`);
+        }
+        await Promise.race([sleep(100), died]);
+      }
+    },
+    logged() {
+      const map = new Map<string, LoggedRequest>();
+      for (const match of log.matchAll(/^req (\S+) (\S+) (-?\d+) (\S+)$/gm)) {
+        map.set(match[1], { server: match[2], status: Number(match[3]), termination: match[4] });
+      }
+      return map;
+    },
+    close,
+  };
+}
+
 /**
  * Starts the instances (the first alone, as it migrates and seeds; the others together) and the
  * balancer, and waits until the balancer sees every instance up.
  */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const count = options.instances ?? 3;
-  const folders: string[] = [];
   const instances: ClusterInstance[] = [];
-  let balancer: ChildProcess | undefined;
-  let balancerLog = "";
+  const folders: string[] = [];
+  let balancer: Balancer | undefined;
   let closed = false;
-  const configDir = tempDir("haproxy");
-  folders.push(configDir);
 
-  const launch = async (name: string, port: number, dataDir: string, startTimeoutMs?: number) =>
+  const launch = async (port: number, dataDir: string, startTimeoutMs?: number) =>
     startServer({ dataDir, databaseUrl: options.databaseUrl, startTimeoutMs, env: { ...options.env, PORT: String(port) } });
 
   const close = async () => {
     if (closed) return;
     closed = true;
-    if (balancer && balancer.exitCode === null && balancer.signalCode === null) {
-      const exited = new Promise((resolve) => balancer!.once("exit", resolve));
-      balancer.kill("SIGTERM");
-      await exited;
-    }
+    await balancer?.close();
     await Promise.all(instances.map((instance) => instance.server.stop().catch(() => {})));
     for (const folder of folders) removeDir(folder);
   };
 
   try {
-    const ports = await distinctPorts(count + 2);
+    const ports = await distinctPorts(count);
     const servers = Array.from({ length: count }, (_, i) => ({ name: `s${i + 1}`, port: ports[i], dataDir: tempDir(`s${i + 1}`) }));
     folders.push(...servers.map((server) => server.dataDir));
-    const started: RunningServer[] = [await launch(servers[0].name, servers[0].port, servers[0].dataDir, options.startTimeoutMs)];
-    started.push(...(await Promise.all(servers.slice(1).map((server) => launch(server.name, server.port, server.dataDir)))));
+    const started: RunningServer[] = [await launch(servers[0].port, servers[0].dataDir, options.startTimeoutMs)];
+    started.push(...(await Promise.all(servers.slice(1).map((server) => launch(server.port, server.dataDir)))));
     servers.forEach((server, i) =>
       instances.push({ name: server.name, url: started[i].url, apiUrl: started[i].apiUrl, server: started[i], running: true }),
     );
-
-    const [port, statsPort] = ports.slice(count);
-    const configFile = join(configDir, "haproxy.cfg");
-    writeFileSync(configFile, haproxyConfig({ port, statsPort, servers, logRequests: options.logRequests }));
-    const check = spawnSync("haproxy", ["-c", "-q", "-f", configFile], { encoding: "utf8" });
-    if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr || check.stdout}`);
-    // -db: in the foreground, logging to stderr; -Ws would need systemd.
-    balancer = spawn("haproxy", ["-db", "-f", configFile], { stdio: ["ignore", "pipe", "pipe"] });
-    balancer.stdout!.on("data", (chunk: Buffer) => (balancerLog += chunk.toString()));
-    balancer.stderr!.on("data", (chunk: Buffer) => (balancerLog += chunk.toString()));
-    const balancerExit = new Promise<never>((_, reject) =>
-      balancer!.once("exit", (code) => !closed && reject(new Error(`haproxy exited (${code}):\n${balancerLog}`))),
-    );
-    balancerExit.catch(() => {});
-
-    const statsUrl = `http://127.0.0.1:${statsPort}/stats;csv`;
-    const counters = async () => {
-      const [header, ...lines] = (await (await fetch(statsUrl)).text()).split("\n");
-      const names = header.replace(/^# /, "").split(",");
-      const map = new Map<string, Record<string, string>>();
-      for (const line of lines) {
-        const fields = line.split(",");
-        if (fields[0] === "instances" && fields[1] !== "BACKEND" && fields[1] !== "FRONTEND") {
-          map.set(fields[1], Object.fromEntries(names.map((name, i) => [name, fields[i] ?? ""])));
-        }
-      }
-      return map;
-    };
-    const states = async () => new Map([...(await counters())].map(([name, fields]) => [name, fields.status]));
-    const settle = async (timeoutMs = 20_000) => {
-      const deadline = performance.now() + timeoutMs;
-      for (;;) {
-        const seen = await states().catch(() => new Map<string, string>());
-        const want = (instance: ClusterInstance) => (instance.running ? /^UP/ : /^DOWN/);
-        if (instances.every((instance) => want(instance).test(seen.get(instance.name) ?? ""))) return;
-        if (performance.now() > deadline) {
-          throw new Error(`the balancer's view did not settle: ${JSON.stringify(Object.fromEntries(seen))}\n${balancerLog}`);
-        }
-        await Promise.race([sleep(100), balancerExit]);
-      }
-    };
+    const lb = await startBalancer({ servers, logRequests: options.logRequests });
+    balancer = lb;
+    const settle = (timeoutMs?: number) => lb.settle(new Map(instances.map((instance) => [instance.name, instance.running])), timeoutMs);
     await settle(30_000);
 
-    const url = `http://127.0.0.1:${port}`;
     return {
-      url,
-      apiUrl: `${url}/api/v1/mobile`,
+      url: lb.url,
+      apiUrl: `${lb.url}/api/v1/mobile`,
       instances,
       async kill(index) {
         const instance = instances[index];
@@ -229,20 +265,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       },
       async restart(index) {
         const instance = instances[index];
-        const server = servers[index];
-        instance.server = await launch(server.name, server.port, server.dataDir);
+        instance.server = await launch(servers[index].port, servers[index].dataDir);
         instance.running = true;
       },
       settle,
-      states,
-      counters,
-      logged() {
-        const map = new Map<string, LoggedRequest>();
-        for (const match of balancerLog.matchAll(/^req (\S+) (\S+) (-?\d+) (\S+)$/gm)) {
-          map.set(match[1], { server: match[2], status: Number(match[3]), termination: match[4] });
-        }
-        return map;
-      },
+      states: async () => new Map([...(await lb.counters())].map(([name, fields]) => [name, fields.status])),
+      counters: lb.counters,
+      logged: lb.logged,
       close,
     };
   } catch (err) {
@@ -251,9 +280,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
 }
 
-/** `count` free loopback ports, none the same. */
-async function distinctPorts(count: number): Promise<number[]> {
+/** `count` free loopback ports, none the same nor in `taken`. */
+async function distinctPorts(count: number, taken: ReadonlySet<number> = new Set()): Promise<number[]> {
   const ports = new Set<number>();
-  while (ports.size < count) ports.add(await freePort());
+  while (ports.size < count) {
+    const port = await freePort();
+    if (!taken.has(port)) ports.add(port);
+  }
   return [...ports];
 }
