@@ -8,7 +8,8 @@
  * also sent again when the instance closed the connection without answering or did not answer in
  * time (`empty-response`, `response-timeout`): reading twice is harmless. A POST, PUT or DELETE that
  * reached an instance is never sent again (`disable-l7-retry`): the instance may have committed it
- * before dying, and the app decides itself what to do with a 502.
+ * before dying. The client gets a 502 for it or, on a kept connection, the connection closed
+ * without an answer; either way it cannot tell whether the write was stored.
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { writeFileSync } from "node:fs";

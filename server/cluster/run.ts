@@ -5,8 +5,15 @@
  * few seconds later. Prints one table and exits non-zero when a target is missed:
  *
  * - no acknowledged write lost (trips checked in PostgreSQL, each account's photo against its uploads);
- * - no 5xx but those of requests in flight on the killed instance: sent before the kill, answered
- *   after it, by the balancer naming that instance (its X-Backend header);
+ * - no 5xx and no unanswered request but those caught by the kill: open at the kill or sent before
+ *   the balancer's checks took the instance out, ended after the kill, and named that instance by
+ *   the balancer (its X-Backend header or its log). A write on a kept connection to a dying
+ *   instance is closed by HAProxy without an answer and without a log line (it counts the error on
+ *   the instance): such a request counts when it ended within a second of the instance being taken
+ *   out, and there may be no more of them than errors the balancer counted on that instance;
+ * - sign-ins refused busy (503 SERVER_BUSY with Retry-After) counted on their own line: the
+ *   admission in front of password hashing allows few waiting per client address, and behind the
+ *   balancer every client has the balancer's address;
  * - a trip's list read through the balancer after its start was acknowledged shows it started;
  * - every client's session alive at the end: a refresh and an authenticated read through every instance;
  * - every account's photo readable through every instance directly, the same whole JPEG from each.
