@@ -1,10 +1,9 @@
 /**
  * Crash safety: the server is killed (SIGKILL) in the middle of a burst of trip starts, trip
  * finishes and photo uploads, then started again on the same data. Every change it acknowledged
- * must be there, no change may be half-written, and every photo a user points at must be whole.
+ * must be there, no change may be half-written, and every photo a user points at must be whole
+ * (every stored profile photo too).
  */
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { openDb, type Db } from "../src/db/index.js";
 import { sleep, type Figure } from "./measure.js";
@@ -323,21 +322,19 @@ export async function crashCheck(target: CrashTarget): Promise<Figure[]> {
       }
       await restarted.stop();
 
-      // No file under a final name may be partial; temporary and unreferenced files are counted.
-      const photoDir = join(dataDir, "photos");
-      const referenced = await withDb(target, dataDir, async (db) => {
-        const { rows } = await db.query<{ foto_path: string }>("SELECT foto_path FROM users WHERE foto_path IS NOT NULL");
-        return new Set(rows.map((row) => row.foto_path.replace(/^\/photos\//, "")));
+      // No stored profile photo may be partial; those no user points at are counted.
+      const stored = await withDb(target, dataDir, async (db) => {
+        const { rows } = await db.query<{ name: string; bytes: Buffer; referenced: boolean }>(
+          `SELECT f.name, f.bytes, EXISTS (SELECT 1 FROM users u WHERE u.foto_path = '/photos/' || f.name) AS referenced
+           FROM stored_files f WHERE f.kind = 'photo' AND f.name LIKE 'profil-%'`,
+        );
+        return rows;
       });
       tally.partialFiles = 0;
       tally.leftoverFiles = 0;
-      for (const name of readdirSync(photoDir)) {
-        if (!name.startsWith("profil-")) {
-          if (name.endsWith(".tmp")) tally.leftoverFiles++;
-          continue;
-        }
-        if (!(await wholeJpeg(readFileSync(join(photoDir, name))))) tally.partialFiles++;
-        if (!referenced.has(name)) tally.leftoverFiles++;
+      for (const file of stored) {
+        if (!(await wholeJpeg(Buffer.from(file.bytes)))) tally.partialFiles++;
+        if (!file.referenced) tally.leftoverFiles++;
       }
 
       const rows = await withDb(target, dataDir, (db) => readTrips(db, [...attempts.keys(), ...settled.keys()]));
@@ -373,7 +370,7 @@ export async function crashCheck(target: CrashTarget): Promise<Figure[]> {
     },
     {
       check: `${label}: photos`,
-      figure: `${tally.photosAcked} acknowledged, ${tally.photosChecked} current readable, ${tally.partialFiles} partial, ${tally.leftoverFiles} unreferenced (swept by a later start)`,
+      figure: `${tally.photosAcked} acknowledged, ${tally.photosChecked} current readable, ${tally.partialFiles} partial, ${tally.leftoverFiles} unreferenced`,
       target: "current whole, 0 partial",
       pass: noFaults && tally.photosAcked > 0 && tally.partialFiles === 0,
     },
