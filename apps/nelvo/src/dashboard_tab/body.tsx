@@ -1,5 +1,5 @@
 import { Icon, icons } from "@tovi/mobile-core";
-import { Fragment, useState, type ReactNode } from "react";
+import { Fragment, useDeferredValue, useState, type ReactNode } from "react";
 import { BarChartLux, LuxCard, RankBar, SectionTitle } from "../components";
 import { fmtNum, fmtRp, fmtRpShort, fmtShort } from "../theme/format";
 import "./dashboard.css";
@@ -113,26 +113,48 @@ export interface BodyProps {
   onOpenReports: () => void;
 }
 
-/** The dashboard's sections, in reading order, from one payload. */
+/** The year the production figures are of: the payload's, else the clock's. */
+function productionYear(production: Dashboard["produksi_tahun"], now: Date): number {
+  const payloadYear = Number(production.year);
+  return production.year !== null && Number.isInteger(payloadYear) ? payloadYear : now.getFullYear();
+}
+
+/**
+ * The dashboard's sections, in reading order, from one payload. The first screen's (the summary
+ * and the sales trend) are drawn with the figures' arrival; the sections below it follow in a
+ * render of their own that React does in slices between frames, so the figures are not held back
+ * by what is out of sight, and no single task builds the whole column.
+ */
 export function Body({ data, now, onOpenReports }: BodyProps) {
   const { kpi, tren_14: trend, produksi_tahun: production } = data;
-  const period = data.bulan_label;
-  const linkTo = useLinkTo();
-  const payloadYear = Number(production.year);
-  const year = production.year !== null && Number.isInteger(payloadYear) ? payloadYear : now.getFullYear();
+  const whole = useDeferredValue(true, false);
 
   return (
     <div>
-      <SectionTitle title={`Ringkasan ${period}`} />
+      <SectionTitle title={`Ringkasan ${data.bulan_label}`} />
       <KpiGrid kpi={kpi} />
 
       <Section height={290}>
         <SectionTitle title="Tren Penjualan" subtitle="14 hari terakhir · ketuk batang untuk detail" />
         <LuxCard padding={16}>
-          <Trend trend={trend} year={year} />
+          <Trend trend={trend} year={productionYear(production, now)} />
         </LuxCard>
       </Section>
 
+      {whole ? <BelowFirstScreen data={data} now={now} onOpenReports={onOpenReports} /> : null}
+    </div>
+  );
+}
+
+/** The sections below the first screen. */
+function BelowFirstScreen({ data, now, onOpenReports }: BodyProps) {
+  const { kpi, produksi_tahun: production } = data;
+  const period = data.bulan_label;
+  const linkTo = useLinkTo();
+  const year = productionYear(production, now);
+
+  return (
+    <>
       {data.tipe_bayar.length > 0 ? (
         <Section height={240}>
           <SectionTitle title="Komposisi Pembayaran" subtitle="Bulan berjalan" />
@@ -206,6 +228,6 @@ export function Body({ data, now, onOpenReports }: BodyProps) {
       </Section>
 
       <div className="nelvo-updated">{`Diperbarui ${timeText(data.generated_at)}`}</div>
-    </div>
+    </>
   );
 }

@@ -475,8 +475,9 @@ describe("DashboardTab figures open their reports", () => {
 
   async function showFigures(body = figures()) {
     show(await serve(ok(body)), { me: { nama: "Ibu Direktur" }, now: today });
-    // The links come with the catalog.
+    // The links come with the catalog; the sections below the first screen in a render of their own.
     await link("Piutang");
+    await screen.findByText(/^Diperbarui /);
   }
 
   /** The report page on top, once its run has gone out. */

@@ -1,9 +1,12 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { LoadedTab, tabCode } from "./tab_code";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Greeting({ name }: { name: string }) {
   return <p>Halo {name}</p>;
@@ -45,8 +48,10 @@ describe("a tab whose code comes apart from the shell's", () => {
   it('says "Gagal memuat" when the code cannot be fetched, and fetches again on "Coba lagi"', async () => {
     const held = heldFetch();
     const code = tabCode(held.fetch);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     render(<LoadedTab code={code} props={{ name: "Dewi" }} />);
     await act(async () => held.calls[0].reject(new Error("Failed to fetch dynamically imported module")));
+    expect(logged).toHaveBeenCalledOnce();
     expect(screen.getByRole("alert").textContent).toContain("Gagal memuat");
     await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
     expect(held.calls).toHaveLength(2);
