@@ -23,4 +23,11 @@ describe("accessTokenSubject", () => {
   ])("reads $description", ({ token, subject }) => {
     expect(accessTokenSubject(token)).toBe(subject);
   });
+
+  it("reads each token's own subject as tokens come and go (a new sign-in, a refresh, a sign-out)", () => {
+    const first = jwt({ sub: "17" });
+    const second = jwt({ sub: "18" });
+    const seen = [first, first, second, undefined, first, "a.!!!.c", second].map(accessTokenSubject);
+    expect(seen).toEqual(["17", "17", "18", undefined, "17", undefined, "18"]);
+  });
 });

@@ -5,6 +5,19 @@
  * text or number "sub".
  */
 export function accessTokenSubject(token: string | undefined): string | undefined {
+  // Every screen asks for the session's user as it renders, of the one token held for a while:
+  // the last token's answer is kept rather than decoded again each time.
+  if (token !== undefined && token === lastToken) return lastSubject;
+  const subject = decodeSubject(token);
+  lastToken = token;
+  lastSubject = subject;
+  return subject;
+}
+
+let lastToken: string | undefined;
+let lastSubject: string | undefined;
+
+function decodeSubject(token: string | undefined): string | undefined {
   const payload = token?.split(".")[1];
   if (!payload) return undefined;
   try {
