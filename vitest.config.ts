@@ -11,7 +11,7 @@ export default defineConfig({
       },
       {
         esbuild: { jsx: "automatic" },
-        test: { name: "nelvo", root: "apps/nelvo", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}"], testTimeout: 20000 },
+        test: { name: "nelvo", root: "apps/nelvo", environment: "jsdom", include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"], testTimeout: 20000 },
       },
       {
         test: {

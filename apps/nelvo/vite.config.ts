@@ -1,7 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineFiles } from "./build/inline_files.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadApp } from "./build/preload_app.ts";
 
@@ -19,6 +21,8 @@ const maskableIconSizes = [192, 512];
 export default defineConfig({
   plugins: [
     react(),
+    // The first screen's logo and the page's icon, drawn by the first response itself.
+    inlineFiles({ publicDir: fileURLToPath(new URL("./public", import.meta.url)), files: ["/favicon.svg", "/icons/app-192.webp", "/icons/app-288.webp"] }),
     VitePWA({
       // A new build waits until every window of the app is closed and takes over at the next start.
       registerType: "prompt",
@@ -53,7 +57,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    // The home shell's code is fetched ahead while the login page is shown, and run at sign-in.
+    // The app's code, fetched once the first screen is painted; the home shell's ahead while the
+    // login page is shown, and run at sign-in.
     preloadApp({ prefetch: ["src/main/home.tsx"] }),
     // After the service worker is written, so it is compressed too.
     precompress(),
@@ -67,5 +72,10 @@ export default defineConfig({
     port: 5173,
     proxy: { "/api": { target: apiTarget, changeOrigin: false } },
   },
-  build: { outDir: "dist", sourcemap: false },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    // Every browser the app runs in (Chrome and Android's WebView among them) preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -70,14 +70,14 @@ describe("look", () => {
     await context.close();
   });
 
-  it("draws the version check's screen before the app's code has arrived, as the app draws it", async () => {
+  it("draws the version check's screen from the first response alone, before the app's code has arrived, as the app draws it", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const placement = () =>
       page.evaluate(() => {
         const text = Array.from(document.querySelectorAll("p")).find((p) => p.textContent === "Memeriksa versi…");
         const box = text?.getBoundingClientRect();
-        // The app's logo above it, the screen's largest element: the same image file, size and place.
+        // The app's logo above it, the screen's largest element: the same picture, size and place.
         const logo = document.querySelector<HTMLImageElement>('[role="status"] img');
         const logoBox = logo?.getBoundingClientRect();
         return box && logoBox
@@ -85,17 +85,22 @@ describe("look", () => {
               x: Math.round(box.x),
               y: Math.round(box.y),
               font: getComputedStyle(text!).font,
-              logo: { x: Math.round(logoBox.x), y: Math.round(logoBox.y), width: logoBox.width, height: logoBox.height, file: new URL(logo!.currentSrc).pathname },
+              logo: { x: Math.round(logoBox.x), y: Math.round(logoBox.y), width: logoBox.width, height: logoBox.height },
+              image: logo!.currentSrc,
             }
           : null;
       });
-    // Without the app's code: the page's own copy of the screen.
+    // Without the app's code: the page's own copy of the screen, for which the page fetches nothing
+    // but its entry script (no image, icon, style sheet or font of its own).
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
     await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto(server.url);
     await page.locator(".boot img").evaluate((img: HTMLImageElement) => img.decode());
     const early = await placement();
     expect(early).not.toBeNull();
     expect(early!.logo).toMatchObject({ width: 96, height: 96 });
+    expect(fetched.filter((path) => path !== "/" && !/^\/assets\/index-[\w-]+\.js$/.test(path))).toEqual([]);
     // With the code but the check unanswered: the app's screen, in the same place and type.
     await page.unrouteAll();
     await page.route("**/app/version**", () => undefined);
@@ -103,7 +108,14 @@ describe("look", () => {
     await page.locator(".tovi-circular").waitFor();
     expect(await page.locator(".boot").count()).toBe(0);
     await page.locator('[role="status"] img').evaluate((img: HTMLImageElement) => img.decode());
-    expect(await placement()).toEqual(early);
+    const late = await placement();
+    expect({ ...late, image: undefined }).toEqual({ ...early, image: undefined });
+    // The page's copy is one of the app icon's WebP files (the one for up to two or up to three
+    // device pixels per CSS pixel), written into the page.
+    const [type, base64] = early!.image.replace(/^data:/, "").split(";base64,");
+    expect(type).toBe("image/webp");
+    const copies = await Promise.all([192, 288].map(async (width) => Buffer.from(await (await fetch(new URL(`/icons/app-${width}.webp`, server.url))).arrayBuffer())));
+    expect(copies.some((copy) => copy.equals(Buffer.from(base64, "base64")))).toBe(true);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { afterFirstScreen, type FrameClock } from "./first_screen";
+import { addLaterLinks, afterFirstScreen, LATER_LINKS_ID, type FrameClock } from "./first_screen";
 
 /** Frames and timers run by hand, in the order they were asked for. */
 function manualClock() {
@@ -61,5 +61,24 @@ describe("the start after the first screen", () => {
     expect(go).not.toHaveBeenCalled();
     advance(500);
     expect(go).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the links added once the first screen is painted", () => {
+  it("moves the template's links into the head, where they are fetched, and only once", () => {
+    const doc = document.implementation.createHTMLDocument("t");
+    doc.body.innerHTML = `<div class="boot"></div><template id="${LATER_LINKS_ID}"><link rel="modulepreload" href="/assets/start.js"><link rel="manifest" href="/manifest.webmanifest"></template>`;
+    expect(doc.querySelectorAll("link")).toHaveLength(0);
+    addLaterLinks(doc);
+    addLaterLinks(doc);
+    expect(Array.from(doc.head.querySelectorAll("link"), (link) => `${link.rel} ${link.getAttribute("href")}`)).toEqual(["modulepreload /assets/start.js", "manifest /manifest.webmanifest"]);
+    expect(doc.getElementById(LATER_LINKS_ID)).toBeNull();
+  });
+
+  it("leaves a page without the template as it is", () => {
+    const doc = document.implementation.createHTMLDocument("t");
+    doc.body.innerHTML = `<div id="${LATER_LINKS_ID}"><link rel="stylesheet" href="/x.css"></div>`;
+    addLaterLinks(doc);
+    expect(doc.head.querySelectorAll("link")).toHaveLength(0);
   });
 });

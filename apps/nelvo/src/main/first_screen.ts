@@ -29,3 +29,18 @@ export function afterFirstScreen(doc: Document, go: () => void, waitMs = FIRST_S
   // A logo that cannot be decoded (a failed load among them) is no reason to wait.
   logo.decode().then(afterPaint, afterPaint);
 }
+
+/**
+ * The id of index.html's template that holds the links the first screen does without (the app's
+ * code to preload and prefetch, the manifest): a template's content is inert, so nothing in it is
+ * fetched before `addLaterLinks` moves it into the page's head.
+ */
+export const LATER_LINKS_ID = "after-first-screen";
+
+/** Moves the links of index.html's later-links template into the head, where the browser fetches them; once. */
+export function addLaterLinks(doc: Document): void {
+  const later = doc.getElementById(LATER_LINKS_ID) as HTMLTemplateElement | null;
+  if (!later?.content) return;
+  later.remove();
+  doc.head.append(later.content);
+}
