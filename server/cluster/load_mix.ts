@@ -65,6 +65,8 @@ export interface ClientRecord {
 export interface MixOptions {
   apiUrl: string;
   username: string;
+  /** The client's own address, sent in X-Forwarded-For (the balancer adds the connection's after it). */
+  address: string;
   trips: TripFixture[];
   photos: Buffer[];
   /** performance.now() at which the client stops sending. */
@@ -92,7 +94,7 @@ export async function runClient(options: MixOptions): Promise<ClientRecord> {
     const sent: Sent = { kind, id: `${options.username}-${record.sent.length}`, started: performance.now(), ended: 0, answer: "none" };
     record.sent.push(sent);
     try {
-      const headers = { ...(init.headers as Record<string, string> | undefined), [REQUEST_ID_HEADER]: sent.id };
+      const headers = { ...(init.headers as Record<string, string> | undefined), [REQUEST_ID_HEADER]: sent.id, "x-forwarded-for": options.address };
       const response = await fetch(`${api}${path}`, { ...init, headers, signal: AbortSignal.timeout(70_000) });
       sent.backend = response.headers.get(BACKEND_HEADER) ?? undefined;
       const text = await response.text();

@@ -11,9 +11,6 @@
  *   instance is closed by HAProxy without an answer and without a log line (it counts the error on
  *   the instance): such a request counts when it ended within a second of the instance being taken
  *   out, and there may be no more of them than errors the balancer counted on that instance;
- * - sign-ins refused busy (503 SERVER_BUSY with Retry-After) counted on their own line: the
- *   admission in front of password hashing allows few waiting per client address, and behind the
- *   balancer every client has the balancer's address;
  * - a trip's list read through the balancer after its start was acknowledged shows it started;
  * - every client's session alive at the end: a refresh and an authenticated read through every instance;
  * - every account's photo readable through every instance directly, the same whole JPEG from each.
@@ -169,7 +166,9 @@ async function main() {
     const databaseUrl = await pgServer.createDatabase();
     console.log(`[${elapsed()}] starting 3 instances and HAProxy…`);
     // The database is made and seeded (no business data) by the first instance; the fixture is added offline.
-    cluster = await startCluster({ databaseUrl, env: { DEMO_DATA_SCALE: "0" }, logRequests: true });
+    // The instances take a client's address from the balancer's X-Forwarded-For (TRUST_PROXY); each
+    // client names an address of its own there, as phones on their own networks would have.
+    cluster = await startCluster({ databaseUrl, env: { DEMO_DATA_SCALE: "0", TRUST_PROXY: "127.0.0.1" }, logRequests: true });
     const trips = await (async () => {
       const db = await openDb({ databaseUrl, dataDir: fixtureDir });
       try {
@@ -191,6 +190,7 @@ async function main() {
       return runClient({
         apiUrl: cluster!.apiUrl,
         username: usernameOf(i),
+        address: `198.51.100.${i + 1}`,
         trips: trips.slice(i * TRIPS_PER_CLIENT, (i + 1) * TRIPS_PER_CLIENT),
         photos,
         until,
@@ -222,10 +222,7 @@ async function main() {
       if (s.answer === "none" && entry) s.closedAs = `${entry.status} ${entry.termination}`;
     }
     const excused = sent.filter((s) => failedHard(s) && caughtByKill(s, kill));
-    // The sign-in admission refuses with 503 SERVER_BUSY and Retry-After past a few waiting per client
-    // address, and behind the balancer every client has its address: counted on their own line.
-    const busy = sent.filter((s) => failedHard(s) && !caughtByKill(s, kill) && s.kind === "sign-in" && s.answer === 503 && s.code === "SERVER_BUSY");
-    const unexcused = sent.filter((s) => failedHard(s) && !caughtByKill(s, kill) && !busy.includes(s));
+    const unexcused = sent.filter((s) => failedHard(s) && !caughtByKill(s, kill));
     for (const kind of KINDS) {
       const ofKind = sent.filter((s) => s.kind === kind);
       const latencies = ofKind.filter((s) => s.answer !== "none").map((s) => s.ended - s.started);
@@ -247,12 +244,6 @@ async function main() {
     for (const s of sent.filter((x) => typeof x.answer === "number" && x.answer >= 400 && x.answer < 500).slice(0, 10)) {
       faults.push(`${s.kind} answered ${s.answer} by ${s.backend ?? "?"}`);
     }
-    rows.push({
-      check: "sign-ins refused busy (503 SERVER_BUSY, sent again after Retry-After)",
-      figure: `${busy.length} of ${sent.filter((s) => s.kind === "sign-in").length}`,
-      target: "printed: every client's address is the balancer's",
-      pass: true,
-    });
     // The balancer's own count of the killed instance's failures, beside the clients'.
     const seen = (await cluster.counters()).get(kill.name) ?? {};
     const balancerErrors = Number(seen.eresp) + Number(seen.srv_abrt);

@@ -103,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, once answered; a client leaving early is no warning.
     logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Behind the listed balancers, request.ip is the client's address from X-Forwarded-For.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A client that trickles its request is cut off (408) instead of holding a connection forever.
     requestTimeout: settings.requestTimeoutMs,
     // Node's own refusal of an HTTP/1.1 request without Host is a bare 400: the app refuses it below instead.

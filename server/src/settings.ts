@@ -44,6 +44,12 @@ export interface Settings {
    * the downloads across origins; each in the form a browser sends it ("https://host[:port]"). Empty: none.
    */
   corsOrigins: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the service: a request arriving
+   * from one of them is taken to come from the address its X-Forwarded-For names, for sign-in
+   * throttling, the sign-in admission and the log. Empty: the connection's own address, always.
+   */
+  trustProxy: readonly string[];
   /** Bearer token that GET /metrics asks for; absent: the metrics are not served at all. */
   metricsToken?: string;
   /** Scheduled backups: into BACKUP_DIR every BACKUP_EVERY hours, the newest BACKUP_KEEP kept; absent: none. */
@@ -124,6 +130,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     readCacheMs: integer(env, "READ_CACHE_MS", settingDefaults.readCacheMs, 0, 60_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", settingDefaults.requestTimeoutMs, 1000, 600_000),
     corsOrigins: corsOrigins(env),
+    trustProxy: trustProxy(env),
     metricsToken: metricsToken(env),
     backup: backup(env, cwd),
   };
@@ -299,6 +306,29 @@ function demoDataScale(env: Env): number | undefined {
     throw new SettingsError(`DEMO_DATA_SCALE must be a number from 0 to 100, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/**
+ * TRUST_PROXY: the balancers' addresses, separated by commas, each an IPv4 or IPv6 address with an
+ * optional CIDR prefix ("10.0.0.0/8"). Names and wildcards are refused: whoever is listed may say
+ * what address a request comes from.
+ */
+function trustProxy(env: Env): string[] {
+  const raw = text(env, "TRUST_PROXY");
+  if (raw === undefined) return [];
+  const entries = new Set<string>();
+  for (const entry of raw.split(",").map((part) => part.trim())) {
+    if (entry === "") continue;
+    const [address, prefix, extra] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY: "${entry}" is not an IP address or a CIDR range such as 10.0.0.0/8; list the load balancers' addresses`);
+    }
+    entries.add(entry);
+  }
+  return [...entries];
 }
 
 // scheme://authority and nothing after it: no path (not even "/"), query or fragment.

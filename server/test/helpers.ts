@@ -83,6 +83,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     readCacheMs: 0,
     timeZone: "Asia/Jakarta",
     corsOrigins: [],
+    trustProxy: [],
     ...overrides,
   };
 }
