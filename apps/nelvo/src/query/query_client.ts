@@ -50,26 +50,32 @@ function packedJsonBytes(packed: PackedRows): number {
   return bytes;
 }
 
-/** Runs `work` once the page is idle: unpacking thousands of rows must not hold up the frame that shows them. */
+/** Runs `work` once the page is idle: keeping an answer must not hold up the frame that shows it. */
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 0);
 }
 
+/** Whether answers of `key` are kept now: its user is the one the kept client names. */
+const keptNow = (key: QueryKey) => !notKept.has(key[0]) && keptFor !== undefined && isUserKey(key, sessionUserOf(keptFor));
+
 /**
- * Keeps an answer of the signed-in user on the device. A large report run arrives with its rows
- * packed in typed arrays, which the store (JSON) cannot carry: it is kept with its rows as lists
- * of texts, the shape a small run has, unless it is too large to be kept at all.
+ * Keeps an answer of the signed-in user on the device, once the page is idle: its JSON text and
+ * size are worked out after the screens have drawn it. A large report run arrives with its rows
+ * packed in typed arrays, which the store (JSON) cannot carry: it is kept with its rows as lists of
+ * texts, the shape a small run has, unless it is too large to be kept at all. An answer whose user
+ * has signed out meanwhile is not kept.
  */
 function keepAnswer(key: QueryKey, { data, fetchedAt }: KeptAnswer): void {
-  if (notKept.has(key[0]) || !keptFor || !isUserKey(key, sessionUserOf(keptFor))) return;
+  if (!keptNow(key)) return;
   const user = userOf(key);
-  const rows = kindOf(key) === "report-run" ? (data as { rows?: unknown }).rows : undefined;
-  if (!isPackedRows(rows)) {
-    void persistAnswer(user, key, data, fetchedAt);
-    return;
-  }
   whenIdle(() => {
+    if (!keptNow(key)) return;
+    const rows = kindOf(key) === "report-run" ? (data as { rows?: unknown }).rows : undefined;
+    if (!isPackedRows(rows)) {
+      void persistAnswer(user, key, data, fetchedAt);
+      return;
+    }
     // Measured here as well: the rows are not walked before they are drawn.
     if (packedJsonBytes(rows) > DEFAULT_REPORT_RUN_BYTES) return;
     const lazy = unpackRows(rows);
