@@ -13,7 +13,7 @@
  *   out, and there may be no more of them than errors the balancer counted on that instance;
  * - a trip's list read through the balancer after its start was acknowledged shows it started;
  * - every client's session alive at the end: a refresh and an authenticated read through every instance;
- * - every account's photo readable through every instance directly, the same whole JPEG from each.
+ * - every account's photo readable through every instance directly: the bytes the database holds, a whole JPEG.
  *
  * PostgreSQL: CLUSTER_DATABASE_URL (a user that may create databases), else a throwaway cluster
  * (scripts/pg_cluster.sh). Needs HAProxy (Debian's `haproxy`).
@@ -67,8 +67,7 @@ interface KillWindow {
  * gone to another instance. A request with no answer and no line in the balancer's log is one the
  * balancer closed on a kept connection in that moment without passing it on.
  */
-const caughtByKill = (sent: Sent, kill: KillWindow | undefined) =>
-  kill !== undefined &&
+const caughtByKill = (sent: Sent, kill: KillWindow) =>
   sent.started <= kill.outAt &&
   sent.ended >= kill.at &&
   (sent.backend === kill.name || (sent.backend === undefined && sent.answer === "none" && sent.ended <= kill.outAt + 1000));
@@ -77,7 +76,7 @@ const caughtByKill = (sent: Sent, kill: KillWindow | undefined) =>
 const failedHard = (sent: Sent) => sent.answer === "none" || sent.answer >= 500;
 
 /** The end's checks of one client's session and photo, through every instance directly. */
-async function endChecks(cluster: Cluster, record: ClientRecord, faults: string[]) {
+async function endChecks(cluster: Cluster, record: ClientRecord, stored: Buffer | undefined, faults: string[]) {
   const result = { sessionAlive: false, photoChecked: false };
   if (!record.refreshToken) return result;
   const refreshed = await fetch(`${cluster.apiUrl}/auth/refresh`, {
@@ -104,7 +103,7 @@ async function endChecks(cluster: Cluster, record: ClientRecord, faults: string[
   }
   result.sessionAlive = everywhere;
   if (!fotoUrl) return result;
-  // The signed link, asked of each instance past the balancer: the same whole JPEG from every one.
+  // The signed link, asked of each instance past the balancer: the bytes stored in the database, a whole JPEG, from every one.
   const link = new URL(fotoUrl);
   const served: Buffer[] = [];
   for (const instance of cluster.instances) {
@@ -114,8 +113,11 @@ async function endChecks(cluster: Cluster, record: ClientRecord, faults: string[
     else if (!(await wholeJpeg(bytes))) faults.push(`${record.username}: photo ${link.pathname} through ${instance.name} is not a whole JPEG`);
     else served.push(bytes);
   }
-  result.photoChecked = served.length === cluster.instances.length && served.every((bytes) => bytes.equals(served[0]));
-  if (served.length === cluster.instances.length && !result.photoChecked) faults.push(`${record.username}: instances serve different bytes for ${link.pathname}`);
+  if (!stored) faults.push(`${record.username}: photo ${link.pathname} not in the database`);
+  result.photoChecked = stored !== undefined && served.length === cluster.instances.length && served.every((bytes) => bytes.equals(stored));
+  if (stored && served.length === cluster.instances.length && !result.photoChecked) {
+    faults.push(`${record.username}: an instance serves other bytes than the database holds for ${link.pathname}`);
+  }
   return result;
 }
 
@@ -273,6 +275,7 @@ async function main() {
     };
     const db = await openDb({ databaseUrl, dataDir: fixtureDir });
     let currentPhotos: Map<string, string | null>;
+    let storedPhotos: Map<string, Buffer>;
     try {
       const attempts = new Map(records.flatMap((record) => [...record.trips]));
       const found = await readTrips(db, [...attempts.keys()]);
@@ -280,8 +283,13 @@ async function main() {
         const attempt = attempts.get(trip.id);
         if (attempt) judgeTrip(trip, attempt, found.get(trip.id), tally);
       }
-      const { rows: users } = await db.query<{ username: string; foto_path: string | null }>("SELECT username, foto_path FROM users WHERE username LIKE 'klaster%'");
+      const { rows: users } = await db.query<{ username: string; foto_path: string | null; bytes: Buffer | null }>(
+        `SELECT u.username, u.foto_path, f.bytes
+         FROM users u LEFT JOIN stored_files f ON f.kind = 'photo' AND '/photos/' || f.name = u.foto_path
+         WHERE u.username LIKE 'klaster%'`,
+      );
       currentPhotos = new Map(users.map((user) => [user.username, user.foto_path]));
+      storedPhotos = new Map(users.flatMap((user) => (user.bytes ? [[user.username, Buffer.from(user.bytes)] as const] : [])));
     } finally {
       await db.close();
     }
@@ -317,7 +325,7 @@ async function main() {
     let withPhoto = 0;
     for (const record of records) {
       if (record.gaveUp) faults.push(`${record.username} stopped early: ${record.gaveUp}`);
-      const result = await endChecks(cluster, record, faults);
+      const result = await endChecks(cluster, record, storedPhotos.get(record.username), faults);
       alive += Number(result.sessionAlive && !record.gaveUp);
       withPhoto += Number(record.photos.some((photo) => acked(photo.answer)));
       photosChecked += Number(result.photoChecked);
@@ -331,7 +339,7 @@ async function main() {
     });
     rows.push({
       check: "photos readable through every instance",
-      figure: `${photosChecked}/${withPhoto} accounts' photos, the same whole JPEG from each of ${cluster.instances.length}`,
+      figure: `${photosChecked}/${withPhoto} accounts' photos, each instance of ${cluster.instances.length} serving the database's bytes, a whole JPEG`,
       target: "all",
       pass: withPhoto > 0 && photosChecked === withPhoto,
     });
