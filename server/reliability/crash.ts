@@ -57,7 +57,7 @@ export interface TripRow {
 
 export const acked = (answer: Answer | undefined) => typeof answer === "number" && answer >= 200 && answer < 300;
 
-/** Adds the fleet, trips and notes for the burst to the demo company; one trip per vehicle. */
+/** Adds `count` vehicles with a planned trip each (every third with a note) and their driver and customer to the demo company. */
 export async function insertFixture(db: Db, count = TRIPS): Promise<TripFixture[]> {
   const company = (await db.query<{ id: number }>("SELECT id FROM companies ORDER BY id LIMIT 1")).rows[0].id;
   const driver = (await db.query<{ id: number }>("INSERT INTO drivers (company_id, kode, nama) VALUES ($1, 'RELD', 'Uji Kilat') RETURNING id", [company]))
