@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Db } from "../db/index.js";
-import { flushToDisk } from "../photos/atomic_file.js";
+import { flushToDisk } from "../flush_to_disk.js";
 import { listBackupFiles } from "./data_files.js";
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, BackupWriter, type BackupSummary } from "./format.js";
 import { ident, MIGRATIONS_TABLE, tableShapes, type TableShape } from "./tables.js";

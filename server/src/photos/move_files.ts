@@ -2,7 +2,7 @@ import { readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Db } from "../db/index.js";
 import { storedFilesRepository, type StoredFileKind } from "../repositories/stored_files.js";
-import { flushToDisk } from "./atomic_file.js";
+import { flushToDisk } from "../flush_to_disk.js";
 import { DOWNLOAD_FILE_NAME, downloadContentType, downloadsDirOf, PHOTO_CONTENT_TYPE, PHOTO_FILE_NAME, photosDirOf } from "./paths.js";
 
 /** What the move of the data folder's files did. */

@@ -151,12 +151,6 @@ export function usersRepository(db: Db) {
       return rowCount > 0;
     },
 
-    /** Every photo path a user points at. */
-    async photoPaths(): Promise<Set<string>> {
-      const { rows } = await db.query<{ path: string }>("SELECT foto_path AS path FROM users WHERE foto_path IS NOT NULL");
-      return new Set(rows.map((row) => row.path));
-    },
-
     /**
      * Points the profile photo at `path` and answers the path it replaces (null: there was none),
      * or undefined for an unknown user. The row is locked while the old path is read, so two
