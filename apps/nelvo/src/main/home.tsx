@@ -1,13 +1,12 @@
-import { startTransition, useCallback, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import type { Query, QueryClient } from "@tanstack/react-query";
 import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useConnectivity, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
 import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
 import { DashboardTab } from "../dashboard_tab";
-import { loadAppTheme } from "../theme/lazy_app_theme";
 import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
-import { LoadedTab, tabCode, type TabCode } from "./tab_code";
+import { LoadedTab, tabCode } from "./tab_code";
 
 export interface NelvoHomeProps {
   onLogout: () => Promise<void>;
@@ -20,32 +19,29 @@ const destinations: readonly NavDestination[] = [
   { label: "Profil", icon: icons.PersonOutlineRounded, selectedIcon: icons.PersonRounded },
 ];
 
-/** A tab of `load`ed code in the component theme, which the tabs but the dashboard are drawn with. */
-function themedTab<P extends object>(load: () => Promise<ComponentType<P>>): TabCode<P> {
-  return tabCode(async () => {
-    const [{ default: AppTheme }, Tab] = await Promise.all([loadAppTheme(), load()]);
-    return function ThemedTab(props: P) {
-      return (
-        <AppTheme>
-          <Tab {...props} />
-        </AppTheme>
-      );
-    };
+let otherTabs: Promise<typeof import("./other_tabs")> | undefined;
+
+/** The other tabs' code, fetched once; a failed fetch is forgotten so that a tab shown later tries again. */
+function loadOtherTabs(): Promise<typeof import("./other_tabs")> {
+  otherTabs ??= import("./other_tabs").catch((error: unknown) => {
+    otherTabs = undefined;
+    throw error;
   });
+  return otherTabs;
 }
 
-// The dashboard is drawn by style sheets alone and comes with the shell. The other tabs' code, and
-// the component theme's, is fetched apart: after the dashboard's figures, or as a tab is chosen.
-const reportsTab = themedTab(() => import("../reports_home").then((m) => m.ReportsHome));
-const deliveryTab = themedTab(() => import("../delivery_tab").then((m) => m.DeliveryTab));
-const profileTab = themedTab(() => import("../profile_tab").then((m) => m.ProfileTab));
+// The dashboard is drawn by style sheets alone and comes with the shell. The other tabs, and the
+// component theme they are drawn with, come in one piece of code of their own: after the
+// dashboard's figures, or as a tab is chosen.
+const reportsTab = tabCode(() => loadOtherTabs().then((m) => m.ReportsTab));
+const deliveryTab = tabCode(() => loadOtherTabs().then((m) => m.ThemedDeliveryTab));
+const profileTab = tabCode(() => loadOtherTabs().then((m) => m.ThemedProfileTab));
 
 /**
- * Once the dashboard is drawn, the code of the other tabs comes one piece at a time, each when the
- * page is idle (the theme first, which the three share): each is run in a task of its own, none of
- * them before the figures.
+ * Once the dashboard is drawn, the other tabs' code is fetched and run, and the tabs built one
+ * after another, each step when the page is idle, none of them before the figures.
  */
-const aheadSteps: readonly (() => Promise<unknown>)[] = [loadAppTheme, reportsTab.load, deliveryTab.load, profileTab.load];
+const aheadSteps: readonly (() => Promise<unknown>)[] = [loadOtherTabs, reportsTab.load, deliveryTab.load, profileTab.load];
 
 // How long an idle moment is waited for before a step runs anyway.
 const IDLE_TIMEOUT_MS = 2000;
