@@ -142,19 +142,27 @@ async function main() {
   const dashboard: PageReport[] = [];
   try {
     const flags: Flags = { port, output: "json", logLevel: "error", onlyCategories: [...categories] };
+    // The browser starts afresh before every run. Lighthouse's own set-up at navigation start (its
+    // script coverage) walks the whole heap of the page's process, which the browser keeps from one
+    // run to the next and which grows with each: a long task before any of the app's code, which
+    // Lighthouse then counts as blocking (about 40 ms in the first run, 250 ms by the fifth).
+    const afresh = async () => {
+      await context.close();
+      context = await launch();
+    };
     // Each login run starts from empty storage (Lighthouse's own reset): a first visit.
-    for (let run = 1; run <= RUNS; run++) login.push(summarise("login screen", run, await lighthouse(server.url, flags)));
+    for (let run = 1; run <= RUNS; run++) {
+      await afresh();
+      login.push(summarise("login screen", run, await lighthouse(server.url, flags)));
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await signIn(page);
     await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
-    // A signed-in start is the app opened again later: the browser starts afresh on the profile that
-    // holds the session and the installed service worker, before every run. (In the process that had
-    // just signed in, Lighthouse's own set-up at navigation start walked that process's whole heap: a
-    // long task before any of the app's code, which it then counted as blocking.)
+    // A signed-in start is the app opened again later, on the profile that holds the session and
+    // the installed service worker.
     for (let run = 1; run <= RUNS; run++) {
-      await context.close();
-      context = await launch();
+      await afresh();
       dashboard.push(summarise("dashboard (signed in)", run, await lighthouse(server.url, { ...flags, disableStorageReset: true })));
     }
   } finally {
