@@ -1,14 +1,13 @@
 import ArrowDownwardRounded from "@mui/icons-material/ArrowDownwardRounded";
 import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from "react";
+import { Fragment, memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from "react";
 import { useElementWidth } from "../components";
 import "./lazy_table.css";
 import { palette, withOpacity } from "../theme";
 import { bodyNumberWeight, fitColumns, rowNumberWidthPx, textWeight, totalsWeight, withFrozenLabel } from "./column_widths";
 import type { ReportModel } from "./model";
-import { useRowWindow } from "./row_window";
-import { observeScrollerRect, windowRect } from "./scroller_rect";
+import { useTableWindow } from "./row_window";
+import { windowRect } from "./scroller_rect";
 import { nextSort, sortedRows, type TableSort } from "./sort_order";
 
 export const rowHeightPx = 40;
@@ -173,33 +172,26 @@ interface TableBodyProps {
 }
 
 function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProps) {
-  const initialRect = windowRect();
-  // Rows are all 40 high: those in view follow from the scroll position, none is measured.
-  const rowWindow = useRowWindow(scroller, model.rows.length, rowHeightPx, headerHeightPx, overscanRows);
-  // Only the columns in view are built as well: a phone shows three or four of a dozen.
-  const columnVirtualizer = useVirtualizer({
-    horizontal: true,
-    count: columns.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? rowNumber : columns[i - 1]),
-    overscan: 0,
-    initialRect,
-    observeElementRect: observeScrollerRect,
-  });
-  useEffect(() => columnVirtualizer.measure(), [columnVirtualizer, columns, rowNumber]);
-  const columnsInView = columnVirtualizer.getVirtualItems();
-  const firstCol = columnsInView.length > 0 ? columnsInView[0].index - 1 : 0;
-  const lastCol = columnsInView.length > 0 ? columnsInView[columnsInView.length - 1].index - 1 : -1;
   // Memoised so the rows (memo) keep their props while the body scrolls.
-  const lefts = useMemo(() => {
-    const out: number[] = [];
+  const { lefts, edges } = useMemo(() => {
+    const starts: number[] = [];
+    // The row number's column first, then the model's.
+    const all = [0];
     let x = rowNumber;
     for (const w of columns) {
-      out.push(x);
+      starts.push(x);
+      all.push(x);
       x += w;
     }
-    return out;
+    all.push(x);
+    return { lefts: starts, edges: all };
   }, [columns, rowNumber]);
+  // Rows are all 40 high and the columns' widths are known: what is in view follows from the scroll
+  // position, and only that is built (a phone shows three or four columns of a dozen).
+  const rowWindow = useTableWindow(scroller, model.rows.length, rowHeightPx, headerHeightPx, overscanRows, edges);
+  // Column -1 is the row number's.
+  const firstCol = rowWindow.firstCol - 1;
+  const lastCol = rowWindow.lastCol - 1;
   const items: { index: number; start: number }[] = [];
   for (let i = rowWindow.first; i <= rowWindow.last; i++) items.push({ index: i, start: headerHeightPx + i * rowHeightPx });
   // A scroll step of more than a screen is a fling or a drag of the scroll bar: the rows go by as

@@ -5,11 +5,17 @@ import { windowRect } from "./scroller_rect";
 /** How long after the last scroll event the body counts as still: the rows then draw their texts. */
 const stillAfterMs = 150;
 
-/** The rows of a scrolling body of equal-height rows that are in view, with a few more on each side. */
-export interface RowWindow {
-  /** First and last index to build; `last < first` when there is none. */
+/**
+ * What of a scrolling table is in view: its rows of equal height, with a few more on each side, and
+ * its columns.
+ */
+export interface TableWindow {
+  /** First and last row index to build; `last < first` when there is none. */
   first: number;
   last: number;
+  /** First and last column (of `columnEdges`) that reach into view; `lastCol < firstCol` when there is none. */
+  firstCol: number;
+  lastCol: number;
   /** The scroller's scroll position and height as of this drawing. */
   offset: number;
   viewport: number;
@@ -20,6 +26,8 @@ export interface RowWindow {
 interface Scroll {
   offset: number;
   viewport: number;
+  left: number;
+  width: number;
   scrolling: boolean;
 }
 
@@ -38,15 +46,55 @@ export function rowsInView(count: number, rowHeight: number, margin: number, ove
 }
 
 /**
- * Which of `count` equal rows are in view of `scroller`, worked out from its scroll position and
- * height alone: no row is measured and nothing is built per row, so 50,000 rows cost what 20 do.
- * Draws again, in the scroll event itself, only when the rows in view or the scrolling state
- * change. The view's height is the window's until the scroller's resize observer has told it.
+ * The columns that reach into a view `viewport` wide scrolled `offset` sideways, of columns whose
+ * edges are `edges` (column i spans edges[i] to edges[i + 1], ascending). An offset past either end
+ * counts as that end, as the browser keeps it.
  */
-export function useRowWindow(scroller: RefObject<HTMLElement | null>, count: number, rowHeight: number, margin: number, overscan: number): RowWindow {
-  const [scroll, setScroll] = useState<Scroll>(() => ({ offset: 0, viewport: windowRect()?.height ?? 0, scrolling: false }));
-  const shape = useRef({ count, rowHeight, margin, overscan });
-  shape.current = { count, rowHeight, margin, overscan };
+export function columnsInView(edges: readonly number[], offset: number, viewport: number): { first: number; last: number } {
+  const n = edges.length - 1;
+  if (n <= 0 || viewport <= 0) return { first: 0, last: -1 };
+  offset = Math.max(0, Math.min(offset, edges[n] - viewport));
+  // The first column whose right edge is past the view's left, and the last whose left edge is before its right.
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (edges[mid + 1] > offset) hi = mid;
+    else lo = mid + 1;
+  }
+  const first = lo;
+  lo = first;
+  hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (edges[mid] < offset + viewport) lo = mid + 1;
+    else hi = mid;
+  }
+  return { first, last: lo - 1 };
+}
+
+/**
+ * Which of `count` equal rows, and which of the columns edged by `columnEdges`, are in view of
+ * `scroller`, worked out from its scroll position and size alone: nothing is measured and nothing is
+ * built per row, so 50,000 rows cost what 20 do, and no layout is forced while a result is being
+ * drawn. Draws again, in the scroll event itself, only when the rows or columns in view or the
+ * scrolling state change. The view's size is the window's until the scroller's resize observer
+ * has told it.
+ */
+export function useTableWindow(
+  scroller: RefObject<HTMLElement | null>,
+  count: number,
+  rowHeight: number,
+  margin: number,
+  overscan: number,
+  columnEdges: readonly number[],
+): TableWindow {
+  const [scroll, setScroll] = useState<Scroll>(() => {
+    const rect = windowRect();
+    return { offset: 0, viewport: rect?.height ?? 0, left: 0, width: rect?.width ?? 0, scrolling: false };
+  });
+  const shape = useRef({ count, rowHeight, margin, overscan, columnEdges });
+  shape.current = { count, rowHeight, margin, overscan, columnEdges };
 
   useEffect(() => {
     const element = scroller.current;
@@ -55,27 +103,32 @@ export function useRowWindow(scroller: RefObject<HTMLElement | null>, count: num
       const { count: n, rowHeight: h, margin: m, overscan: o } = shape.current;
       return rowsInView(n, h, m, o, s.offset, s.viewport);
     };
-    // Drawn again only when what the rows show changes: the range, the height or the scrolling.
+    const columnsOf = (s: Scroll) => columnsInView(shape.current.columnEdges, s.left, s.width);
+    // Drawn again only when what the rows show changes: the ranges, the height or the scrolling.
     const update = (change: Partial<Scroll>) =>
       setScroll((prev) => {
         const next = { ...prev, ...change };
         const a = rangeOf(prev);
         const b = rangeOf(next);
-        return a.first === b.first && a.last === b.last && prev.viewport === next.viewport && prev.scrolling === next.scrolling ? prev : next;
+        const c = columnsOf(prev);
+        const d = columnsOf(next);
+        const same = a.first === b.first && a.last === b.last && c.first === d.first && c.last === d.last;
+        return same && prev.viewport === next.viewport && prev.scrolling === next.scrolling ? prev : next;
       });
     let still: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       clearTimeout(still);
-      still = setTimeout(() => update({ scrolling: false, offset: element.scrollTop }), stillAfterMs);
+      still = setTimeout(() => update({ scrolling: false, offset: element.scrollTop, left: element.scrollLeft }), stillAfterMs);
       // In the event, so the rows drawn match the position painted.
-      flushSync(() => update({ scrolling: true, offset: element.scrollTop }));
+      flushSync(() => update({ scrolling: true, offset: element.scrollTop, left: element.scrollLeft }));
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     // The observer's first notice comes after the frame's layout: no layout is forced here.
     let observer: ResizeObserver | undefined;
-    if (typeof ResizeObserver === "undefined") update({ viewport: element.clientHeight });
+    const resized = () => update({ viewport: element.clientHeight, width: element.clientWidth });
+    if (typeof ResizeObserver === "undefined") resized();
     else {
-      observer = new ResizeObserver(() => update({ viewport: element.clientHeight }));
+      observer = new ResizeObserver(resized);
       observer.observe(element, { box: "content-box" });
     }
     return () => {
@@ -86,5 +139,6 @@ export function useRowWindow(scroller: RefObject<HTMLElement | null>, count: num
   }, [scroller]);
 
   const { first, last } = rowsInView(count, rowHeight, margin, overscan, scroll.offset, scroll.viewport);
-  return { first, last, offset: scroll.offset, viewport: scroll.viewport, scrolling: scroll.scrolling };
+  const columns = columnsInView(columnEdges, scroll.left, scroll.width);
+  return { first, last, firstCol: columns.first, lastCol: columns.last, offset: scroll.offset, viewport: scroll.viewport, scrolling: scroll.scrolling };
 }
