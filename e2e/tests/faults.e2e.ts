@@ -86,7 +86,14 @@ describe("tabs whose first load fails", () => {
     await dashboardPane.getByText(message, { exact: true }).waitFor();
     await snap(page, `faults-01-dashboard-${name}`);
     await context.unroute(dashboard, fault);
-    await dashboardPane.getByRole("button", { name: "Coba lagi" }).tap();
+    // Once another call of the app reaches the server (the tabs built after the dashboard load
+    // their own), the shown screens load again by themselves: the pane may be gone before the tap.
+    await dashboardPane
+      .getByRole("button", { name: "Coba lagi" })
+      .tap({ timeout: 5000 })
+      .catch(async (error: unknown) => {
+        if ((await dashboardPane.count()) > 0) throw error;
+      });
     await tab(page, "Dashboard").getByText("Pusat Laporan").waitFor();
     expect(await dashboardPane.count()).toBe(0);
 
