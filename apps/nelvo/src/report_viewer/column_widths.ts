@@ -69,6 +69,11 @@ function readCellFont(): CellFont | null {
   return cellFont;
 }
 
+/** Whether the page lays its text out (not so in jsdom, nor in a hidden page), so the cells can be measured. */
+export function laysOutText(): boolean {
+  return readCellFont() !== null;
+}
+
 /** Reads the page's font ahead of the first table, while the page waits for a run. */
 export function prepareTextMeasure(): void {
   // Each weight's font set and drawn once, and the digits' advances kept: the first table's

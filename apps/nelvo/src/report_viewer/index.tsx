@@ -14,7 +14,7 @@ import { FilterPanel } from "./filter_panel";
 import { ErrorBanner, IdlePane, LoadingPane } from "./panes";
 import { RangePicker } from "./range_picker";
 import "./report_page.css";
-import { Results } from "./results";
+import { Rehearsal, Results } from "./results";
 import { ShareSheet } from "./share_sheet";
 import { useReportPage } from "./use_report_page";
 import { useReportShare } from "./use_report_share";
@@ -119,7 +119,8 @@ export function ReportViewerPage({ report, color, groupTitle, onClose, clock = s
       />
       {state.message !== null && <ErrorBanner message={state.message} />}
       <OfflineNote fetchedAt={state.fetchedAt} className="nelvo-report-offline" />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Rehearsal active={state.busy} color={color} />
         <CrossFade contentKey={contentKey}>
           {state.busy ? (
             <LoadingPane />

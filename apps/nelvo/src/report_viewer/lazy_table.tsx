@@ -233,9 +233,9 @@ function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProp
  * a fixed totals row; all three scroll sideways together when the table is wider than the screen,
  * the label column staying frozen at the left. Figures are never cut: their columns are as wide as
  * their widest figure draws. A tap on a header sorts the rows by that column (see `nextSort`); the
- * totals stay last.
+ * totals stay last. A `rehearsal` table (see results' `Rehearsal`) carries none of the test ids.
  */
-export function LazyTable({ model }: { model: ReportModel }) {
+export function LazyTable({ model, rehearsal = false }: { model: ReportModel; rehearsal?: boolean }) {
   // The table spans the page: the window's size is the guess until the box is measured, so the
   // first drawing already holds the rows at their widths.
   const [measure, available] = useElementWidth<HTMLDivElement>(windowRect()?.width ?? 0);
@@ -269,11 +269,11 @@ export function LazyTable({ model }: { model: ReportModel }) {
           role="table"
           aria-label={model.title || undefined}
           aria-rowcount={model.rows.length + (totals ? 2 : 1)}
-          data-testid="report-table"
+          data-testid={rehearsal ? undefined : "report-table"}
           className="t-scroller"
         >
           <div className="t-sheet" style={{ width: total }}>
-            <div role="row" aria-rowindex={1} data-testid="report-header" className="t-header">
+            <div role="row" aria-rowindex={1} data-testid={rehearsal ? undefined : "report-header"} className="t-header">
               {hcell("#", true, rowNumber)}
               {model.headers.map((h, i) => (
                 <SortHeader
@@ -289,7 +289,7 @@ export function LazyTable({ model }: { model: ReportModel }) {
             </div>
             <TableBody model={model} scroller={scroller} columns={columns} rowNumber={rowNumber} order={order} />
             {totals && (
-              <div role="row" aria-rowindex={model.rows.length + 2} data-testid="report-totals" className="t-totals">
+              <div role="row" aria-rowindex={model.rows.length + 2} data-testid={rehearsal ? undefined : "report-totals"} className="t-totals">
                 {cell("Σ", true, rowNumber, true)}
                 {model.headers.map((_h, i) => (
                   <Fragment key={i}>{cell(model.cell(totals, i), model.numeric[i], columns[i], true, false, i, i === label ? frozen(totalsBackground) : undefined)}</Fragment>
