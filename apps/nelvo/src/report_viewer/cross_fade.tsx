@@ -1,11 +1,7 @@
-import Box from "@mui/material/Box";
-import { keyframes } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
+import "./cross_fade.css";
 
 export const crossFadeMs = 220;
-
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 interface Layer {
   key: string;
@@ -14,7 +10,8 @@ interface Layer {
 
 /**
  * Shows `children` filling the box; when `contentKey` changes the old content fades out while the
- * new one fades in over 220 ms. The same key only updates the content in place.
+ * new one fades in over 220 ms. The same key only updates the content in place. Drawn by its style
+ * sheet (cross_fade.css), so a new result adds no style to the page as it comes in.
  */
 export function CrossFade({ contentKey, children }: { contentKey: string; children: ReactNode }) {
   const [leaving, setLeaving] = useState<Layer | null>(null);
@@ -34,17 +31,16 @@ export function CrossFade({ contentKey, children }: { contentKey: string; childr
     return () => clearTimeout(timer);
   }, [leaving]);
 
-  const layer = { position: "absolute", inset: 0, "@media (prefers-reduced-motion: reduce)": { animation: "none" } } as const;
   return (
-    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+    <div className="r-fade">
       {leaving && (
-        <Box key={leaving.key} aria-hidden inert sx={{ ...layer, pointerEvents: "none", animation: `${fadeOut} ${crossFadeMs}ms ease both` }}>
+        <div key={leaving.key} aria-hidden inert className="r-fade-layer r-fade-out">
           {leaving.node}
-        </Box>
+        </div>
       )}
-      <Box key={current.key} data-content={current.key} sx={{ ...layer, animation: leaving ? `${fadeIn} ${crossFadeMs}ms ease both` : "none" }}>
+      <div key={current.key} data-content={current.key} className={leaving ? "r-fade-layer r-fade-in" : "r-fade-layer"}>
         {current.node}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
