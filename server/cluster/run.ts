@@ -19,7 +19,7 @@
  * (scripts/pg_cluster.sh). Needs HAProxy (Debian's `haproxy`).
  */
 import { openDb, type Db } from "../src/db/index.js";
-import { acked, insertFixture, judgeTrip, readTrips, samplePhoto, wholeJpeg, type Tally } from "../reliability/crash.js";
+import { acked, emptyTally, insertFixture, judgeTrip, readTrips, samplePhoto, wholeJpeg } from "../reliability/crash.js";
 import { formatTable, ms, quantile, sleep, type Figure } from "../reliability/measure.js";
 import { authHeaders, openPgServer, postgresInstalled, removeDir, tempDir, type PgServer } from "../reliability/spawn.js";
 import { haproxyInstalled, startCluster, type Cluster } from "./cluster.js";
@@ -261,18 +261,7 @@ async function main() {
     });
 
     // Acknowledged writes, read in PostgreSQL.
-    const tally: Tally = {
-      ackedChanges: 0,
-      keptChanges: 0,
-      unackedCommitted: 0,
-      faults: [],
-      restarts: 0,
-      restartedOk: 0,
-      photosAcked: 0,
-      photosChecked: 0,
-      partialFiles: 0,
-      leftoverFiles: 0,
-    };
+    const tally = emptyTally();
     const db = await openDb({ databaseUrl, dataDir: fixtureDir });
     let currentPhotos: Map<string, string | null>;
     let storedPhotos: Map<string, Buffer>;

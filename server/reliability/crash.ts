@@ -172,6 +172,22 @@ export interface Tally {
   leftoverFiles: number;
 }
 
+/** A tally with nothing counted yet. */
+export function emptyTally(): Tally {
+  return {
+    ackedChanges: 0,
+    keptChanges: 0,
+    unackedCommitted: 0,
+    faults: [],
+    restarts: 0,
+    restartedOk: 0,
+    photosAcked: 0,
+    photosChecked: 0,
+    partialFiles: 0,
+    leftoverFiles: 0,
+  };
+}
+
 /** Judges one trip's row against what the burst sent and what the server acknowledged. */
 export function judgeTrip(trip: TripFixture, attempt: TripAttempt, row: TripRow | undefined, tally: Tally): void {
   const fault = (what: string): void => void tally.faults.push(`trip ${trip.id}: ${what}`);
@@ -254,18 +270,7 @@ async function burst(server: RunningServer, trips: TripFixture[], killAfterMs: n
 export async function crashCheck(target: CrashTarget): Promise<Figure[]> {
   const dataDir = tempDir("crash");
   const label = `crash (${target.name})`;
-  const tally: Tally = {
-    ackedChanges: 0,
-    keptChanges: 0,
-    unackedCommitted: 0,
-    faults: [],
-    restarts: 0,
-    restartedOk: 0,
-    photosAcked: 0,
-    photosChecked: 0,
-    partialFiles: 0,
-    leftoverFiles: 0,
-  };
+  const tally = emptyTally();
   try {
     const env = { DEMO_DATA_SCALE: "0" };
     // A first start makes the schema and the demo accounts; the fleet for the burst is added offline.
