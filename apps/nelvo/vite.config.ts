@@ -18,6 +18,9 @@ const cream = "#F7F3EC";
 const anyIconSizes = [48, 72, 96, 144, 192, 512];
 const maskableIconSizes = [192, 512];
 
+// The component library and the small packages only it uses.
+const COMPONENT_LIBRARY = /node_modules[\\/](@mui|@emotion|@babel[\\/]runtime|react-transition-group|stylis|hoist-non-react-statics|react-is|prop-types|@popperjs|clsx)[\\/]/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -77,5 +80,17 @@ export default defineConfig({
     sourcemap: false,
     // Every browser the app runs in (Chrome and Android's WebView among them) preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The component library in one piece, fetched once the dashboard has drawn its figures (the
+          // login screen and the dashboard use none of it): split by the pages that share it, it came
+          // as five files that compressed some 3 KB worse than one. Only the library itself moves, not
+          // React, which the first screen needs.
+          includeDependenciesRecursively: false,
+          groups: [{ name: "mui", test: COMPONENT_LIBRARY }],
+        },
+      },
+    },
   },
 });
