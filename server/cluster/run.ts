@@ -20,7 +20,7 @@
  */
 import { openDb, type Db } from "../src/db/index.js";
 import { acked, emptyTally, insertFixture, judgeTrip, readTrips, samplePhoto, wholeJpeg } from "../reliability/crash.js";
-import { formatTable, ms, quantile, sleep, type Figure } from "../reliability/measure.js";
+import { failOnMissed, formatTable, ms, quantile, sleep, type Figure } from "../reliability/measure.js";
 import { authHeaders, openPgServer, postgresInstalled, removeDir, tempDir, type PgServer } from "../reliability/spawn.js";
 import { haproxyInstalled, startCluster, type Cluster } from "./cluster.js";
 import { KINDS, runClient, type ClientRecord, type Sent } from "./load_mix.js";
@@ -346,11 +346,7 @@ async function main() {
       "and named the killed instance in the balancer's header or log (or is in no line of that log: closed by the balancer on a kept connection).",
   );
   console.log(formatTable(rows));
-  const failed = rows.filter((row) => row.pass === false);
-  if (failed.length > 0) {
-    console.error(`\n${failed.length} check(s) failed.`);
-    process.exitCode = 1;
-  }
+  failOnMissed(rows);
 }
 
 main().catch((err: unknown) => {

@@ -49,6 +49,15 @@ export function formatTable(rows: readonly Figure[]): string {
   return [line(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...cells.map(line)].join("\n");
 }
 
+/** Marks the run failed (exit code 1) when a check of `rows` missed its target, saying how many. */
+export function failOnMissed(rows: readonly Figure[]): void {
+  const failed = rows.filter((row) => row.pass === false);
+  if (failed.length > 0) {
+    console.error(`\n${failed.length} check(s) failed.`);
+    process.exitCode = 1;
+  }
+}
+
 /**
  * Latencies (ms) of `count` GETs of `url`, sent `parallel` at a time over kept-alive connections,
  * timed here with sub-millisecond resolution; a request that fails or answers non-2xx counts in `failed`.

@@ -9,7 +9,7 @@
 import { crashCheck } from "./crash.js";
 import { floodCheck } from "./floods.js";
 import { LOAD_CONNECTIONS, LOAD_SECONDS, loadCheck, prepareLoadData } from "./load.js";
-import { formatTable, type Figure } from "./measure.js";
+import { failOnMissed, formatTable, type Figure } from "./measure.js";
 import { slowClientCheck } from "./slow_client.js";
 import { openPgServer, postgresInstalled, removeDir, tempDir, type PgServer } from "./spawn.js";
 
@@ -86,11 +86,7 @@ async function main() {
   }
 
   console.log(`\nReliability (${elapsed()}):\n${formatTable(rows)}`);
-  const failed = rows.filter((row) => row.pass === false);
-  if (failed.length > 0) {
-    console.error(`\n${failed.length} check(s) failed.`);
-    process.exitCode = 1;
-  }
+  failOnMissed(rows);
 }
 
 main().catch((err: unknown) => {

@@ -65,9 +65,12 @@ export async function filesPlugin(app: FastifyInstance, options: { dataDir: stri
       handler: async (request, reply) => {
         const name = nameOf(request.url, PHOTOS_URL_PREFIX);
         if (!PHOTO_FILE_NAME.test(name)) throw notFound();
+        let photo = await files.info("photo", name);
         // The demo's delivery proofs are drawn the first time they are asked for (with a valid link).
-        if (isProofImageName(name)) await ensureProofImage(app.db, name);
-        const photo = await files.info("photo", name);
+        if (!photo && isProofImageName(name)) {
+          await ensureProofImage(app.db, name);
+          photo = await files.info("photo", name);
+        }
         if (!photo) throw notFound();
         return send(request, reply, "photo", photo);
       },
