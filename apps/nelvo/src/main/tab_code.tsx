@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { ErrorPane } from "../components";
+import { fetchOnce } from "../components/fetch_once";
 import "../reports/page_loading.css";
 
 /** A tab's code, fetched once: the component it draws, ready at once after the first fetch. */
@@ -11,17 +12,9 @@ export interface TabCode<P> {
 }
 
 export function tabCode<P>(fetch: () => Promise<ComponentType<P>>): TabCode<P> {
-  let fetching: Promise<ComponentType<P>> | undefined;
   let component: ComponentType<P> | undefined;
   return {
-    load: () =>
-      (fetching ??= fetch().then(
-        (fetched) => (component = fetched),
-        (error: unknown) => {
-          fetching = undefined;
-          throw error;
-        },
-      )),
+    load: fetchOnce(() => fetch().then((fetched) => (component = fetched))),
     loaded: () => component,
   };
 }

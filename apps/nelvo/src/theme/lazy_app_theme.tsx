@@ -1,18 +1,11 @@
 import { lazy, Suspense, type ReactNode } from "react";
-
-let themeModule: Promise<typeof import("./app_theme")> | undefined;
+import { fetchOnce } from "../components/fetch_once";
 
 /**
  * The component theme's code (the component library's styling engine among it), fetched once; a
  * failed fetch is forgotten so that the next screen that needs it tries again.
  */
-export function loadAppTheme(): Promise<typeof import("./app_theme")> {
-  themeModule ??= import("./app_theme").catch((error: unknown) => {
-    themeModule = undefined;
-    throw error;
-  });
-  return themeModule;
-}
+export const loadAppTheme: () => Promise<typeof import("./app_theme")> = fetchOnce(() => import("./app_theme"));
 
 const AppTheme = lazy(loadAppTheme);
 
