@@ -8,8 +8,13 @@
  * device after an executive's typical day. The production build is served by the real server.
  *
  *   npm run bench:web
+ *
+ * BENCH_WEB_ONLY names the measures to run, comma-separated (login, offline, table, day), for a
+ * quicker look at one of them; BENCH_WEB_RUNS the number of runs (3). BENCH_WEB_TRACE names a
+ * folder for a Chrome trace of each sign-in (from the tap to the figures), for DevTools' Performance panel.
  */
-import { rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, PHONE } from "../e2e/harness/browser";
 import { startServer, type RunningServer } from "../e2e/harness/server";
@@ -32,7 +37,13 @@ import {
 } from "./table_measure";
 
 const ROWS = 50_000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
+const MEASURES = ["login", "offline", "table", "day"] as const;
+type Measure = (typeof MEASURES)[number];
+const only = (process.env.BENCH_WEB_ONLY ?? "").split(",").map((name) => name.trim()).filter(Boolean);
+for (const name of only) if (!(MEASURES as readonly string[]).includes(name)) throw new Error(`BENCH_WEB_ONLY: no measure named ${name} (${MEASURES.join(", ")})`);
+const runs = (measure: Measure) => only.length === 0 || only.includes(measure);
+const TRACE_DIR = process.env.BENCH_WEB_TRACE;
 const CPU_SLOWDOWN = 4;
 // Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbps down, 750 Kbps up (CDP takes bytes a second).
 const slow4g = { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 };
@@ -165,7 +176,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** A cold load of the login screen, then signing in up to the dashboard's first key figure. */
-async function measureLogin(browser: Browser, server: RunningServer): Promise<LoginFigures> {
+async function measureLogin(browser: Browser, server: RunningServer, run: number): Promise<LoginFigures> {
   const { context, page } = await phonePage(browser);
   try {
     await page.addInitScript(`
@@ -192,8 +203,13 @@ async function measureLogin(browser: Browser, server: RunningServer): Promise<Lo
     await page.waitForLoadState("networkidle");
     const paints = (await page.evaluate("window.__paints")) as Record<string, number>;
     await page.evaluate(WATCH_FIGURES);
+    if (TRACE_DIR) await browser.startTracing(page, { screenshots: true });
     await signIn(page);
     await page.waitForFunction("window.__figuresAt !== undefined", undefined, { timeout: 120_000 });
+    if (TRACE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
+      writeFileSync(join(TRACE_DIR, `sign-in-${run + 1}.json`), await browser.stopTracing());
+    }
     // Long tasks are reported after they end; give the last one time to arrive.
     await new Promise((r) => setTimeout(r, 300));
     const { tapAt, figuresAt, tasks } = (await page.evaluate("({ tapAt: window.__tapAt, figuresAt: window.__figuresAt, tasks: window.__tasks })")) as {
@@ -477,7 +493,7 @@ function spread(values: number[]): string {
 
 async function main() {
   const appDir = buildAppToTemp();
-  const peerDir = buildPeerToTemp();
+  const peerDir = runs("table") ? buildPeerToTemp() : undefined;
   const server = await startServer({ STATIC_DIR: appDir, DEMO_DATA_SCALE: "0", LOG_LEVEL: "warn" });
   const browser = await launchBrowser();
   const body = JSON.stringify(bigResult(ROWS));
@@ -485,26 +501,38 @@ async function main() {
   const offline: ColdStartFigures[] = [];
   const ours: TableFigures[] = [];
   const peer: TableFigures[] = [];
-  let day: DayFigures;
+  let day: DayFigures | undefined;
   try {
     for (let run = 0; run < RUNS; run++) {
-      login.push(await measureLogin(browser, server));
-      offline.push(await measureOfflineColdStart(browser, server));
-      ours.push(await measureOurTable(browser, server, body));
-      peer.push(await measurePeerTable(browser, peerDir, body));
-      const [l, c, o, p] = [login[run], offline[run], ours[run], peer[run]];
-      console.log(
-        `run ${run + 1}: login LCP ${ms(l.lcpMs)}, to figures ${ms(l.signInToFiguresMs)}, TBT ${ms(l.totalBlockingMs)}; ` +
+      const parts: string[] = [];
+      if (runs("login")) {
+        const l = await measureLogin(browser, server, run);
+        login.push(l);
+        parts.push(`login LCP ${ms(l.lcpMs)}, to figures ${ms(l.signInToFiguresMs)}, TBT ${ms(l.totalBlockingMs)}`);
+      }
+      if (runs("offline")) {
+        const c = await measureOfflineColdStart(browser, server);
+        offline.push(c);
+        parts.push(
           `offline cold start ${ms(c.toFiguresMs)} (document ${ms(c.documentMs)}, DOMContentLoaded ${ms(c.domContentLoadedMs)}, ` +
-          `FCP ${ms(c.fcpMs)}, TBT ${ms(c.totalBlockingMs)}); first rows ${ms(o.firstRowsMs)} (peer ${ms(p.firstRowsMs)})`,
-      );
+            `FCP ${ms(c.fcpMs)}, TBT ${ms(c.totalBlockingMs)})`,
+        );
+      }
+      if (peerDir) {
+        const o = await measureOurTable(browser, server, body);
+        const p = await measurePeerTable(browser, peerDir, body);
+        ours.push(o);
+        peer.push(p);
+        parts.push(`first rows ${ms(o.firstRowsMs)} (peer ${ms(p.firstRowsMs)})`);
+      }
+      console.log(`run ${run + 1}: ${parts.join("; ")}`);
     }
-    day = await measureTypicalDay(browser, appDir);
+    if (runs("day")) day = await measureTypicalDay(browser, appDir);
   } finally {
     await browser.close();
     await server.stop();
     rmSync(appDir, { recursive: true, force: true });
-    rmSync(peerDir, { recursive: true, force: true });
+    if (peerDir) rmSync(peerDir, { recursive: true, force: true });
   }
   const mid = <T>(list: T[], pick: (item: T) => number) => median(list.map(pick));
   console.log(
@@ -515,28 +543,43 @@ async function main() {
     ...(target === undefined ? { measure, value: ms(mid(list, pick)), target: "", met: "" } : judged(measure, mid(list, pick), target)),
     runs: spread(list.map(pick)),
   });
-  console.table([
-    timed("login screen: first contentful paint", login, (l) => l.fcpMs),
-    timed("login screen: largest contentful paint", login, (l) => l.lcpMs, targets.loginLcpMs),
-    timed('tap on "Login" to the dashboard\'s figures', login, (l) => l.signInToFiguresMs, targets.signInToFiguresMs),
-    timed("total blocking time, navigation to figures", login, (l) => l.totalBlockingMs),
-    timed("cold start offline to the cached dashboard", offline, (c) => c.toFiguresMs, targets.offlineColdStartMs),
-    { measure: "bytes kept on the device after a typical day", value: kb(day.bytes), target: "", met: "" },
-    {
-      measure: "entries kept: report runs / trips / other",
-      value: `${day.count["report-run"]} / ${day.count.trip} / ${day.count.other}`,
-      target: "",
-      met: "",
-    },
-    { measure: "50,000-row table: first rows after the answer", value: ms(mid(ours, (o) => o.firstRowsMs)), target: "", met: "" },
-    { measure: "50,000-row table: rows in the DOM while scrolling", value: `${mid(ours, (o) => o.domRows)} rows`, target: "", met: "" },
-    judged("50,000-row table: longest task while scrolling", mid(ours, (o) => o.longestTaskMs), targets.longestScrollTaskMs),
-  ]);
-  console.log(
-    `The day's bytes once, without throttling, against the demo data at its normal scale, after the four tabs, ` +
-      `${day.reportsRun} reports run and ${day.tripsOpened} trips opened: report runs ${kb(day.bytesByKind["report-run"])}, ` +
-      `trips ${kb(day.bytesByKind.trip)}, other ${kb(day.bytesByKind.other)}.`,
-  );
+  const rows: object[] = [];
+  if (login.length > 0) {
+    rows.push(
+      timed("login screen: first contentful paint", login, (l) => l.fcpMs),
+      timed("login screen: largest contentful paint", login, (l) => l.lcpMs, targets.loginLcpMs),
+      timed('tap on "Login" to the dashboard\'s figures', login, (l) => l.signInToFiguresMs, targets.signInToFiguresMs),
+      timed("total blocking time, navigation to figures", login, (l) => l.totalBlockingMs),
+    );
+  }
+  if (offline.length > 0) rows.push(timed("cold start offline to the cached dashboard", offline, (c) => c.toFiguresMs, targets.offlineColdStartMs));
+  if (day) {
+    rows.push(
+      { measure: "bytes kept on the device after a typical day", value: kb(day.bytes), target: "", met: "" },
+      {
+        measure: "entries kept: report runs / trips / other",
+        value: `${day.count["report-run"]} / ${day.count.trip} / ${day.count.other}`,
+        target: "",
+        met: "",
+      },
+    );
+  }
+  if (ours.length > 0) {
+    rows.push(
+      { measure: "50,000-row table: first rows after the answer", value: ms(mid(ours, (o) => o.firstRowsMs)), target: "", met: "" },
+      { measure: "50,000-row table: rows in the DOM while scrolling", value: `${mid(ours, (o) => o.domRows)} rows`, target: "", met: "" },
+      judged("50,000-row table: longest task while scrolling", mid(ours, (o) => o.longestTaskMs), targets.longestScrollTaskMs),
+    );
+  }
+  console.table(rows);
+  if (day) {
+    console.log(
+      `The day's bytes once, without throttling, against the demo data at its normal scale, after the four tabs, ` +
+        `${day.reportsRun} reports run and ${day.tripsOpened} trips opened: report runs ${kb(day.bytesByKind["report-run"])}, ` +
+        `trips ${kb(day.bytesByKind.trip)}, other ${kb(day.bytesByKind.other)}.`,
+    );
+  }
+  if (ours.length === 0) return;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : "—");
   console.log(`The same 50,000 rows in MUI X Data Grid (MIT edition, which shows at most 100 rows a page), same conditions:`);
   console.table([
