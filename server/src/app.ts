@@ -20,6 +20,7 @@ import { metricsPlugin } from "./plugins/metrics.js";
 import { repositoriesPlugin } from "./plugins/repositories.js";
 import { securityHeaders, securityHeadersPlugin } from "./plugins/security_headers.js";
 import { staticPlugin } from "./plugins/static.js";
+import { createDashboardService, type DashboardService } from "./reports/dashboard.js";
 import { API_PREFIX, routeAreas } from "./routes/index.js";
 import type { Settings } from "./settings.js";
 
@@ -35,6 +36,8 @@ declare module "fastify" {
      * acknowledged, and whatever keeps answers (shared reads, the dashboard) asks before it gives one.
      */
     changes: ChangeFeed;
+    /** The dashboard per company, kept a while: read by its route, and carried by a sign-in that asks for it. */
+    dashboard: DashboardService;
   }
 }
 
@@ -148,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { db: options.db });
   await app.register(metricsPlugin, { token: settings.metricsToken, db: options.db });
   await app.register(repositoriesPlugin);
+  // Any write to the company's data (an import through the administration) ends the kept figures at once.
+  app.decorate("dashboard", createDashboardService({ figures: app.repos.dashboard.figures, now, timeZone: settings.timeZone }));
   await app.register(photoLinksPlugin);
   await app.register(authenticationPlugin, { settings, now, passwordCost: options.passwordCost });
   await app.register(

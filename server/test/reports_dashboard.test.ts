@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, type TestApp } from "./helpers.js";
+import { createTestApp, TEST_PASSWORD, type TestApp } from "./helpers.js";
 import { fixture, otherCompany } from "./fixtures.js";
 
 // The still clock stands at 2025-03-07 08:05 in Jakarta: "today" is 7 March 2025.
@@ -149,6 +149,54 @@ describe("GET /reports/dashboard", () => {
     const response = await t.call("GET", "/reports/dashboard");
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ ok: false, error: { code: "UNAUTHORIZED" } });
+  });
+});
+
+describe("a sign-in carrying the dashboard", () => {
+  const signInCarrying = (body: Record<string, unknown>, ip: string) =>
+    t.call("POST", "/auth/login", { ip, body: { username: "direktur", password: TEST_PASSWORD, ...body } });
+
+  it("answers the figures the dashboard's own GET gives right after, with the session as ever", async () => {
+    const response = await signInCarrying({ carry: ["dashboard"] }, "10.9.0.1");
+    expect(response.statusCode, response.body).toBe(200);
+    const { tokens, user, dashboard: carried } = response.json().data;
+    expect(user).toMatchObject({ username: "direktur" });
+    const fresh = await t.call("GET", "/reports/dashboard", { token: tokens.access_token });
+    expect(carried).toEqual(fresh.json().data);
+    expect(carried.kpi.jual_hari).toBeGreaterThan(0);
+  });
+
+  it("carries the kept figures a refresh has renewed, not older ones", async () => {
+    const c = (await t.db.query<{ id: number }>("SELECT id FROM customers WHERE kode = 'C01' ORDER BY id LIMIT 1")).rows[0].id;
+    const p = (await t.db.query<{ id: number }>("SELECT id FROM products WHERE kode = 'P01' ORDER BY id LIMIT 1")).rows[0].id;
+    const before = (await dashboard()).kpi.jual_hari;
+    await add.invoice({ no: "F10", tanggal: "2025-03-07", customerId: c, tipe: "CASH", productId: p, qty: 1, total: 10_000 });
+    t.clock.advance(1);
+    const refreshed = (await dashboard("?refresh=1")).kpi.jual_hari;
+    expect(refreshed).toBe(before + 10_000);
+    const { data } = (await signInCarrying({ carry: ["dashboard"] }, "10.9.0.2")).json();
+    expect(data.dashboard.kpi.jual_hari).toBe(refreshed);
+  });
+
+  it.each([
+    { case: "a sign-in that does not ask", body: {}, status: 200 },
+    { case: "a wrong password", body: { password: "salah-sekali", carry: ["dashboard"] }, status: 401 },
+  ])("leaves the dashboard out of $case", async ({ body, status }) => {
+    const response = await signInCarrying(body, "10.9.0.3");
+    expect(response.statusCode).toBe(status);
+    expect(JSON.stringify(response.json())).not.toContain("jual_hari");
+  });
+
+  it.each([
+    { case: "a read it does not carry", carry: ["catalog"] },
+    { case: "a name that is no text", carry: [1] },
+    { case: "a list given as text", carry: "dashboard" },
+  ])("refuses $case as bad input, signing nobody in", async ({ carry }) => {
+    const families = await t.count("session_families");
+    const response = await signInCarrying({ carry }, "10.9.0.4");
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ ok: false, error: { code: "VALIDATION" } });
+    expect(await t.count("session_families")).toBe(families);
   });
 });
 

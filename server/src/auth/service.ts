@@ -150,7 +150,7 @@ export function createAuthService(options: AuthServiceOptions) {
         await tx.users.recordLogin(user.id, at);
         return issuePair(tx, { userId: user.id, companyId: user.companyId, appId }, familyId, at);
       });
-      return { userId: user.id, tokens };
+      return { userId: user.id, companyId: user.companyId, tokens };
     },
 
     /**

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "../../dates.js";
 import { ApiError, ok } from "../../http/envelope.js";
 import { sharedJson } from "../../http/shared_answer.js";
-import { createDashboardService } from "../../reports/dashboard.js";
 import { computeReport, prepareRun, runReport, type RunParams } from "../../reports/engine.js";
 import { attachment, contentTypes, EXPORT_FORMATS, exportFileName, exportRowLimits, startExport, type ExportFormat } from "../../reports/export.js";
 import { fmtAmount } from "../../reports/format.js";
@@ -59,8 +58,7 @@ const exportQuerySchema = {
 } as const;
 
 export default async function reportRoutes(app: FastifyInstance) {
-  // Any write to the company's data (an import through the administration) ends the kept figures at once.
-  const dashboard = createDashboardService({ figures: app.repos.dashboard.figures, now: app.now, timeZone: app.settings.timeZone });
+  const { dashboard } = app;
   const catalogPayload = catalog();
   const guard = createReportGuard({ concurrent: app.settings.databaseUrl ? CONCURRENT_RUNS.postgres : CONCURRENT_RUNS.embedded });
   // When each request arrived, before it waited for its session check.
