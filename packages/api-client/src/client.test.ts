@@ -510,3 +510,47 @@ describe("hooks", () => {
     expect(saved).toEqual([["a9", "r9"]]);
   });
 });
+
+describe("a sign-in carrying first reads", () => {
+  const session = { tokens: { access_token: "a1", refresh_token: "r1" }, user: { username: "sari" } };
+  const figures = { kpi: { jual_hari: 1500 } };
+  const bodyOf = (path: string) => JSON.parse(server.requestsTo("POST", path)[0].body.toString("utf8")) as unknown;
+
+  it("asks for the reads, hands each over as its GET's result map and keeps it out of the sign-in's data", async () => {
+    const api = client();
+    server.on("POST", "/auth/login", json(200, { ok: true, data: { ...session, dashboard: figures } }));
+    const { result, carried } = await api.signIn("sari", "x", ["dashboard"]);
+    expect(bodyOf("/auth/login")).toEqual({ username: "sari", password: "x", carry: ["dashboard"] });
+    expect(result).toEqual({ ok: true, data: session });
+    expect(carried).toEqual({ dashboard: { ok: true, data: figures } });
+    expect([api.accessToken, api.refreshToken]).toEqual(["a1", "r1"]);
+  });
+
+  it.each([
+    { case: "a server that carries nothing", data: session },
+    { case: "a carried answer that is no object", data: { ...session, dashboard: [1, 2] } },
+    { case: "a carried answer of null", data: { ...session, dashboard: null } },
+  ])("leaves the read to its screen for $case, the sign-in standing", async ({ data }) => {
+    const api = client();
+    server.on("POST", "/auth/login", json(200, { ok: true, data }));
+    const { result, carried } = await api.signIn("sari", "x", ["dashboard"]);
+    expect(result).toEqual({ ok: true, data: session });
+    expect(carried).toEqual({});
+    expect(api.accessToken).toBe("a1");
+  });
+
+  it("carries nothing from a refused sign-in", async () => {
+    const refusal = { ok: false, error: { code: "INVALID_CREDENTIALS", message: "Username atau password salah" }, data: { dashboard: figures } };
+    server.on("POST", "/auth/login", json(401, refusal));
+    const { result, carried } = await client().signIn("sari", "salah", ["dashboard"]);
+    expect(result).toEqual(refusal);
+    expect(carried).toEqual({});
+  });
+
+  it("asks for nothing more through login, whose answer stays the server's whole", async () => {
+    const api = client();
+    server.on("POST", "/auth/login", json(200, { ok: true, data: { ...session, dashboard: figures } }));
+    expect(await api.login("sari", "x")).toEqual({ ok: true, data: { ...session, dashboard: figures } });
+    expect(bodyOf("/auth/login")).toEqual({ username: "sari", password: "x" });
+  });
+});

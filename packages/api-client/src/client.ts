@@ -114,6 +114,17 @@ function tokenField(tokens: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
+/** A read whose answer a sign-in may carry (`signIn`): the dashboard's, GET "/reports/dashboard". */
+export type CarriedRead = "dashboard";
+
+/** What `signIn` gives: the sign-in's own result map, and the answers it carried. */
+export interface SignIn {
+  /** As `login` gives it; its data holds the session's fields only. */
+  result: ResultMap;
+  /** Each read's result map as its own GET would give it; only those the server carried. */
+  carried: Partial<Record<CarriedRead, ResultMap>>;
+}
+
 /** How long a version check started ahead stays good for the caller it was started for. */
 const earlyVersionUseMs = 10_000;
 
@@ -277,19 +288,38 @@ export class ToviApiClient {
    * `onTokensChanged`, gives the "NETWORK" map.
    */
   async login(username: string, password: string): Promise<ResultMap> {
+    return (await this.signIn(username, password)).result;
+  }
+
+  /**
+   * Signs in as `login` does, asking the server to answer the reads named in `carry` with the
+   * session, a round trip fewer: each carried answer is taken out of the sign-in's data here and
+   * handed over as the result map its own GET gives (`{ ok: true, data }`). A read the server did
+   * not carry, or carried as anything but a JSON object, is left out; its screen asks for it itself.
+   */
+  async signIn(username: string, password: string, carry: readonly CarriedRead[] = []): Promise<SignIn> {
     try {
       const answer = await this._request(
         "POST",
         this._u("/auth/login"),
         this._headers({ auth: false }),
-        JSON.stringify({ username, password }),
+        JSON.stringify(carry.length > 0 ? { username, password, carry } : { username, password }),
         this._timeouts.loginMs,
       );
       const map = decode(answer);
-      if (isOk(map)) await this._applyTokens(map.data);
-      return this._told(map);
+      const carried: Partial<Record<CarriedRead, ResultMap>> = {};
+      if (!isOk(map)) return { result: this._told(map), carried };
+      await this._applyTokens(map.data);
+      if (carry.length === 0 || !isObject(map.data)) return { result: this._told(map), carried };
+      const data = { ...map.data };
+      for (const name of carry) {
+        const value = data[name];
+        delete data[name];
+        if (isObject(value)) carried[name] = { ok: true, data: value };
+      }
+      return { result: this._told({ ...map, data }), carried };
     } catch (error) {
-      return this._told(netErr(error));
+      return { result: this._told(netErr(error)), carried: {} };
     }
   }
 

@@ -2,6 +2,7 @@ export {
   ToviApiClient,
   type Answer,
   type AnswerDecoder,
+  type CarriedRead,
   type DownloadOptions,
   type DownloadResult,
   type FetchLike,
@@ -10,6 +11,7 @@ export {
   type HeaderOptions,
   type RefreshOutcome,
   type RequestOptions,
+  type SignIn,
   type ToviApiClientOptions,
   type ToviClientHooks,
 } from "./client";
