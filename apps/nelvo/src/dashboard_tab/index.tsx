@@ -10,6 +10,8 @@ import { Hero } from "./hero";
 import { DashSkeleton } from "./parts";
 import { useDashboard } from "./use_dashboard";
 
+export { loadDashboardAhead } from "./use_dashboard";
+
 export interface DashboardTabProps {
   onOpenProfile: () => void;
   onOpenReports: () => void;

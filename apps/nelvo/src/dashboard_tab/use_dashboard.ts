@@ -1,5 +1,6 @@
 import { isOk, type ToviApiClient } from "@tovi/api-client";
-import { getDecoded, loadFailure, queryKeys, useApiClient, useHeldQuery, useMessages, useSessionUser } from "@tovi/mobile-core";
+import type { QueryClient } from "@tanstack/react-query";
+import { getDecoded, loadFailure, queryKeys, readingKept, useApiClient, useHeldQuery, useMessages, useSessionUser } from "@tovi/mobile-core";
 import { useCallback, useEffect, useRef } from "react";
 import type { ReloadMe } from "../user/user_record";
 import { dashboardPath, takeEarlyRead } from "../query/early_reads";
@@ -34,6 +35,15 @@ async function fetchDashboard(client: ToviApiClient, user: string, signal: Abort
   const data = isOk(map) ? decodeDashboard(map.data) : undefined;
   if (data === undefined) throw loadFailure(map, dashboardFallbackMessage);
   return data;
+}
+
+/**
+ * The dashboard's first load ahead of its tab, into `queryClient`, as the tab's own query would run
+ * it: for an answer at hand (one the sign-in carried), so that the tab's first drawing has the figures.
+ */
+export function loadDashboardAhead(queryClient: QueryClient, client: ToviApiClient, user: string): Promise<void> {
+  const queryFn = readingKept<Dashboard>(({ signal }) => fetchDashboard(client, user, signal, false), queryClient);
+  return queryClient.prefetchQuery({ queryKey: queryKeys.dashboard(user), queryFn });
 }
 
 /**

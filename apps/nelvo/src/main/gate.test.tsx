@@ -144,6 +144,42 @@ describe("session gate", () => {
     await waitFor(async () => expect(await store.bytesStored("7")).toBe(0));
   });
 
+  it.each([
+    { case: "the figures the sign-in carried in the shell's first drawing, without asking for them", carried: true },
+    { case: "the figures it asks for when the sign-in carried none", carried: false },
+  ])("draws $case, and keeps them on the device", async ({ carried }) => {
+    const figures = { kpi: { jual_bulan: 25_000_000 }, generated_at: "2025-03-07T01:05:00.000Z" };
+    const bodies: unknown[] = [];
+    const session = { tokens: { access_token: testAccessToken(11), refresh_token: "r11" } };
+    routes.set("/auth/login", (res, body) => {
+      bodies.push(JSON.parse(body));
+      json(res, 200, { ok: true, data: carried ? { ...session, dashboard: figures } : session });
+    });
+    routes.set("/reports/dashboard", (res) => json(res, 200, { ok: true, data: figures }));
+    routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));
+    // Whether the placeholder was ever drawn, however briefly.
+    let skeletonDrawn = false;
+    const watch = new MutationObserver(() => (skeletonDrawn ||= document.querySelector(".nelvo-dash-skeleton") !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    renderGate();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Username"), "direktur");
+    await user.type(screen.getByLabelText("Password"), "rahasia");
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    const dashboard = await waitFor(() => {
+      const body = document.querySelector<HTMLElement>('[data-tab="Dashboard"] .nelvo-dash-body');
+      if (!body) throw new Error("the figures are not drawn yet");
+      return body;
+    });
+    watch.disconnect();
+    // 25 million, in the dashboard's short form.
+    expect(dashboard.textContent).toContain("Rp 25 jt");
+    expect(bodies).toEqual([{ username: "direktur", password: "rahasia", carry: ["dashboard"] }]);
+    expect(hits.filter((h) => h === "/reports/dashboard")).toHaveLength(carried ? 0 : 1);
+    expect(skeletonDrawn).toBe(!carried);
+    await waitFor(async () => expect(await sharedOfflineStore().get("11", '["dashboard","11"]')).toMatchObject({ value: { kpi: { jual_bulan: 25_000_000 } } }));
+  });
+
   it("loads the shown screen again once the server can be reached again", async () => {
     let serverDown = true;
     routes.set("/me", (res) => json(res, 200, { ok: true, data: { nama: "Budi" } }));

@@ -140,12 +140,14 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     async (username: string, password: string) => {
       // Alongside the sign-in request, in case the form was filled without typing (autofill).
       prefetch();
-      const result = await api.login(username, password);
+      // The sign-in's answer brings the dashboard's first answer along: no second round trip.
+      const { result, carried } = await api.signIn(username, password, ["dashboard"]);
       if (isOk(result)) {
-        startEarlyReads(api, sessionUserOf(api), [dashboardPath]);
+        startEarlyReads(api, sessionUserOf(api), [dashboardPath], undefined, { [dashboardPath]: carried.dashboard });
         keepOnlyKeptOf(sessionUserOf(api));
-        await session.save();
-        await loadHome().catch(() => undefined);
+        const [home] = await Promise.all([loadHome().catch(() => undefined), session.save()]);
+        // With the figures at hand the shell is built with them, in one drawing.
+        if (home && carried.dashboard) await home.loadFiguresAhead(api);
         setSignedIn(true);
         return;
       }

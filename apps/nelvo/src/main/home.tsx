@@ -2,7 +2,8 @@ import { startTransition, useCallback, useEffect, useState, type ReactNode } fro
 import type { Query, QueryClient } from "@tanstack/react-query";
 import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useConnectivity, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
 import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
-import { DashboardTab } from "../dashboard_tab";
+import type { ToviApiClient } from "@tovi/api-client";
+import { DashboardTab, loadDashboardAhead } from "../dashboard_tab";
 import { darkHeaderTop } from "../theme/palette";
 import { BottomNav, type NavDestination } from "./bottom_nav";
 import "./home.css";
@@ -54,6 +55,17 @@ function whenIdle(run: () => void): () => void {
   }
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Puts the dashboard's first answer, when it is at hand (carried by the sign-in), in the session's
+ * query cache before the shell is built: the shell's first drawing then shows the figures, with no
+ * placeholder drawn and laid out before them. The answer is kept on the device as any other.
+ */
+export function loadFiguresAhead(client: ToviApiClient): Promise<void> {
+  // The shell's own keeping (keepAnswersOf) starts with its first commit, after this answer is in.
+  keepAnswersOf(client);
+  return loadDashboardAhead(nelvoQueryClient(), client, sessionUserOf(client));
 }
 
 /**

@@ -18,6 +18,15 @@ describe("early reads of a starting session", () => {
     expect(takeEarlyRead("direktur", "/reports/dashboard", () => 1300)).toBeUndefined();
   });
 
+  it("takes an answer the sign-in carried instead of asking for it, and asks for the others", async () => {
+    const { client, asked } = recordingClient();
+    const carried = { ok: true, data: { kpi: {} } };
+    startEarlyReads(client, "direktur", ["/reports/dashboard", "/me"], () => 1000, { "/reports/dashboard": carried });
+    expect(asked).toEqual(["/me"]);
+    expect(await takeEarlyRead("direktur", "/reports/dashboard", () => 1200)).toBe(carried);
+    expect(takeEarlyRead("manajer", "/me", () => 1200)).toBeUndefined();
+  });
+
   it.each([
     { case: "another user's", user: "manajer", at: 1000, dropped: false },
     { case: "one too old", user: "direktur", at: 1000 + EARLY_READ_TTL_MS + 1, dropped: false },

@@ -17,11 +17,21 @@ let pending: EarlyRead[] = [];
 
 /**
  * Starts the GETs of `paths` for `user` now, while the home shell's code and its first render are
- * still to come; the first screen to read one takes its answer instead of asking again. Any earlier
- * ones not taken are dropped.
+ * still to come; the first screen to read one takes its answer instead of asking again. A path
+ * whose answer is at hand already (`carried`, by the sign-in's answer) is not asked for: that answer
+ * is the one taken. Any earlier ones not taken are dropped.
  */
-export function startEarlyReads(client: ToviApiClient, user: string, paths: readonly string[], now: () => number = Date.now): void {
-  pending = paths.map((path) => ({ user, path, at: now(), answer: client.get(path) }));
+export function startEarlyReads(
+  client: ToviApiClient,
+  user: string,
+  paths: readonly string[],
+  now: () => number = Date.now,
+  carried: Readonly<Record<string, ResultMap | undefined>> = {},
+): void {
+  pending = paths.map((path) => {
+    const answer = carried[path];
+    return { user, path, at: now(), answer: answer ? Promise.resolve(answer) : client.get(path) };
+  });
 }
 
 /** The early answer of `path` for `user`, once: undefined when none was started, it is another user's, or it is too old. */
