@@ -298,29 +298,24 @@ export class ToviApiClient {
    * not carry, or carried as anything but a JSON object, is left out; its screen asks for it itself.
    */
   async signIn(username: string, password: string, carry: readonly CarriedRead[] = []): Promise<SignIn> {
+    let map: ResultMap;
     try {
-      const answer = await this._request(
-        "POST",
-        this._u("/auth/login"),
-        this._headers({ auth: false }),
-        JSON.stringify(carry.length > 0 ? { username, password, carry } : { username, password }),
-        this._timeouts.loginMs,
-      );
-      const map = decode(answer);
-      const carried: Partial<Record<CarriedRead, ResultMap>> = {};
-      if (!isOk(map)) return { result: this._told(map), carried };
-      await this._applyTokens(map.data);
-      if (carry.length === 0 || !isObject(map.data)) return { result: this._told(map), carried };
-      const data = { ...map.data };
+      const body = carry.length > 0 ? { username, password, carry } : { username, password };
+      map = decode(await this._request("POST", this._u("/auth/login"), this._headers({ auth: false }), JSON.stringify(body), this._timeouts.loginMs));
+      if (isOk(map)) await this._applyTokens(map.data);
+    } catch (error) {
+      map = netErr(error);
+    }
+    const carried: SignIn["carried"] = {};
+    // Taken out of the decoded answer's own data, once.
+    if (isOk(map) && isObject(map.data)) {
       for (const name of carry) {
-        const value = data[name];
-        delete data[name];
+        const value = map.data[name];
+        delete map.data[name];
         if (isObject(value)) carried[name] = { ok: true, data: value };
       }
-      return { result: this._told({ ...map, data }), carried };
-    } catch (error) {
-      return { result: this._told(netErr(error)), carried: {} };
     }
+    return { result: this._told(map), carried };
   }
 
   /**

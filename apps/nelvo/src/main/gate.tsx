@@ -1,6 +1,7 @@
-import { isOk, resultMessage, type ToviApiClient } from "@tovi/api-client";
+import { isOk, resultMessage, type ResultMap, type ToviApiClient } from "@tovi/api-client";
 import { ApiClientProvider, CircularIndicator, sessionUserOf, sharedConnectivity, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { fetchOnce } from "../components/fetch_once";
 import { dashboardPath, dropEarlyReads, startEarlyReads } from "../query/early_reads";
 import { palette } from "../theme/palette";
 import { getSessionApi } from "./config";
@@ -10,23 +11,10 @@ import { LoginScreen } from "./login_screen";
 const MESSAGE_MS = 4000;
 
 // The home shell and its tabs are loaded once the user starts signing in; the first screen needs only the login page.
-let homeModule: Promise<typeof import("./home")> | undefined;
 let loadedHome: typeof import("./home") | undefined;
 
 /** The home shell's code, fetched once; a failed fetch is forgotten so the next sign-in tries again. */
-function loadHome(): Promise<typeof import("./home")> {
-  homeModule ??= import("./home").then(
-    (module) => {
-      loadedHome = module;
-      return module;
-    },
-    (error: unknown) => {
-      homeModule = undefined;
-      throw error;
-    },
-  );
-  return homeModule;
-}
+const loadHome = fetchOnce(() => import("./home").then((module) => (loadedHome = module)));
 
 /**
  * A thenable that calls back at once, so that React.lazy takes the value in the same pass (React
@@ -54,14 +42,28 @@ function tellConnectivity(reached: boolean): void {
   else connectivity.reportNetworkFailure();
 }
 
-/** Removes the answers kept on the device for a user whose session has ended. */
-function forgetKept(user: string): void {
-  void import("../query/forget_answers").then((kept) => kept.forgetSignedOutUser(user)).catch((error: unknown) => console.error("Gagal menghapus data tersimpan", error));
+/**
+ * Removes answers kept on the device: those of a user whose session has ended, or those of anyone
+ * but the user now signed in. The offline store's code is fetched for it: the login screen's code
+ * does not carry it.
+ */
+function forgetKept(user: string, allBut = false): void {
+  void import("@tovi/mobile-core/answers")
+    .then((kept) => (allBut ? kept.forgetOtherUsers(user) : kept.forgetUser(user)))
+    .catch((error: unknown) => console.error("Gagal menghapus data tersimpan", error));
 }
 
-/** Removes the answers kept on the device for anyone but the user now signed in. */
-function keepOnlyKeptOf(user: string): void {
-  void import("../query/forget_answers").then((kept) => kept.keepOnlyUser(user)).catch((error: unknown) => console.error("Gagal menghapus data tersimpan", error));
+/**
+ * A session starts (signed in, or restored): the dashboard's figures are asked for, unless the
+ * sign-in carried them, while the home shell's code is fetched; what another user left on the
+ * device goes. Gives the shell's code, or undefined when it could not be fetched: the shell's own
+ * lazy load then tries once more in its place.
+ */
+function startSession(api: ToviApiClient, carriedFigures?: ResultMap): Promise<typeof import("./home") | undefined> {
+  const user = sessionUserOf(api);
+  startEarlyReads(api, user, [dashboardPath], undefined, { [dashboardPath]: carriedFigures });
+  forgetKept(user, true);
+  return loadHome().catch(() => undefined);
 }
 
 let sessionStore: ToviSessionStore | undefined;
@@ -119,13 +121,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
         // An unreadable store leaves the app signed out rather than stuck on the splash.
         console.error("Gagal membaca sesi tersimpan", error);
       }
-      // Should the fetch fail, the shell's own lazy load tries once more in its place.
-      if (found) {
-        // The dashboard's figures are asked for while the home shell's code is fetched and built.
-        startEarlyReads(api, sessionUserOf(api), [dashboardPath]);
-        keepOnlyKeptOf(sessionUserOf(api));
-        await loadHome().catch(() => undefined);
-      }
+      if (found) await startSession(api);
       if (!mounted.current) return;
       setSignedIn(found);
       setRestoring(false);
@@ -143,9 +139,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       // The sign-in's answer brings the dashboard's first answer along: no second round trip.
       const { result, carried } = await api.signIn(username, password, ["dashboard"]);
       if (isOk(result)) {
-        startEarlyReads(api, sessionUserOf(api), [dashboardPath], undefined, { [dashboardPath]: carried.dashboard });
-        keepOnlyKeptOf(sessionUserOf(api));
-        const [home] = await Promise.all([loadHome().catch(() => undefined), session.save()]);
+        const [home] = await Promise.all([startSession(api, carried.dashboard), session.save()]);
         // With the figures at hand the shell is built with them, in one drawing.
         if (home && carried.dashboard) await home.loadFiguresAhead(api);
         setSignedIn(true);

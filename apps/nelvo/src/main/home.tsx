@@ -1,7 +1,8 @@
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from "react";
 import type { Query, QueryClient } from "@tanstack/react-query";
 import { icons, isUserKey, MessageScreen, QueryCacheProvider, sessionUserOf, useApiClient, useConnectivity, useOnBackOnline, useThemeColor } from "@tovi/mobile-core";
-import { keepAnswersOf, nelvoQueryClient } from "../query/query_client";
+import { fetchOnce } from "../components/fetch_once";
+import { keepAnswersOf, nelvoQueryClient, whenIdle } from "../query/query_client";
 import type { ToviApiClient } from "@tovi/api-client";
 import { DashboardTab, loadDashboardAhead } from "../dashboard_tab";
 import { darkHeaderTop } from "../theme/palette";
@@ -20,16 +21,8 @@ const destinations: readonly NavDestination[] = [
   { label: "Profil", icon: icons.PersonOutlineRounded, selectedIcon: icons.PersonRounded },
 ];
 
-let otherTabs: Promise<typeof import("./other_tabs")> | undefined;
-
 /** The other tabs' code, fetched once; a failed fetch is forgotten so that a tab shown later tries again. */
-function loadOtherTabs(): Promise<typeof import("./other_tabs")> {
-  otherTabs ??= import("./other_tabs").catch((error: unknown) => {
-    otherTabs = undefined;
-    throw error;
-  });
-  return otherTabs;
-}
+const loadOtherTabs = fetchOnce(() => import("./other_tabs"));
 
 // The dashboard is drawn by style sheets alone and comes with the shell. The other tabs, and the
 // component theme they are drawn with, come in one piece of code of their own: after the
@@ -43,19 +36,6 @@ const profileTab = tabCode(() => loadOtherTabs().then((m) => m.ThemedProfileTab)
  * after another, each step when the page is idle, none of them before the figures.
  */
 const aheadSteps: readonly (() => Promise<unknown>)[] = [loadOtherTabs, reportsTab.load, deliveryTab.load, profileTab.load];
-
-// How long an idle moment is waited for before a step runs anyway.
-const IDLE_TIMEOUT_MS = 2000;
-
-/** Calls `run` when the page is next idle; gives the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Puts the dashboard's first answer, when it is at hand (carried by the sign-in), in the session's

@@ -50,10 +50,17 @@ function packedJsonBytes(packed: PackedRows): number {
   return bytes;
 }
 
-/** Runs `work` once the page is idle: keeping an answer must not hold up the frame that shows it. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
+/**
+ * Runs `work` once the page is idle, or after 2 s should no idle moment come; gives the cancel.
+ * Keeping an answer must not hold up the frame that shows it.
+ */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
 
 /** Whether answers of `key` are kept now: its user is the one the kept client names. */
