@@ -202,8 +202,9 @@ function TableBody({ model, scroller, columns, rowNumber, order }: TableBodyProp
     step.current = { offset, flying: viewport > 0 && Math.abs(offset - step.current.offset) > viewport };
   }
   const flying = rowWindow.scrolling && step.current.flying;
-  // While flying, the rows keep their last drawing, hidden, and the body's own background draws
-  // the placeholders: a fling then changes nothing in the DOM but the scroll offset.
+  // While flying, the rows keep their last drawing under the body's placeholder layer (t-skeleton):
+  // a fling then changes nothing in the DOM but the scroll offset, and neither the layer's coming
+  // nor its going restyles a cell.
   const settled = useRef<ReactElement[]>([]);
   if (!flying) {
     settled.current = slotted(items).map((item, slot) => (
