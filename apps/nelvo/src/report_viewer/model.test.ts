@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { packRows } from "../reports/packed_rows";
+import { sampleColumns } from "./column_sample";
 import { modelOf } from "./test_support";
 
 function column(cells: string[]) {
@@ -155,6 +156,26 @@ describe("ReportModel from rows packed by the worker", () => {
     // A row read twice is the same list, and reading past the end gives nothing.
     expect(packed.rows[1]).toBe(packed.rows[1]);
     expect(packed.rows[5]).toBeUndefined();
+  });
+
+  it("takes the columns' types and widths from the first rows sampled where they were packed, as it would itself", () => {
+    // Past the 300 rows sampled, longer texts in the figures' column change neither.
+    const many = Array.from({ length: 320 }, (_, i) => (i < 300 ? [`K${i}`, "Toko", new Intl.NumberFormat("id-ID").format(i * 1000)] : [`K${i}`, "Toko", "bukan angka sama sekali"]));
+    const headers = ["Kode", "Nama", "Total"];
+    const packed = packRows(many);
+    const cells = {
+      count: packed.count,
+      text: (r: number, c: number) => {
+        const k = packed.rowStarts[r] + c;
+        return k < packed.rowStarts[r + 1] ? packed.text.slice(packed.cellStarts[k], packed.cellEnds[k]) : "";
+      },
+    };
+    const sampled = modelOf({ headers, rows: structuredClone({ ...packed, sample: sampleColumns(cells, headers.length) }) });
+    const plain = modelOf({ headers, rows: many });
+    expect(sampled.numeric).toEqual([false, false, true]);
+    expect(sampled.numeric).toEqual(plain.numeric);
+    expect(sampled.widths).toEqual(plain.widths);
+    expect(sampled.widths[2]).toBe(Math.max(72, "299.000".length * 7.4 + 28));
   });
 
   it("survives the copy between threads", () => {

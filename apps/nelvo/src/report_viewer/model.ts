@@ -1,12 +1,12 @@
 import { cellReader, isPackedRows, unpackRows } from "../reports/packed_rows";
 import { parseIdNum } from "../theme/format";
+import { sampleColumns, sampleRows } from "./column_sample";
 import type { ReportRun } from "./run_payload";
 
 /** Headers that name an identifier or a date, never a quantity: such columns are never numeric nor the label. */
 export const identifierHeader = /^(no\b|no\.|nomor|kode|kd|tgl|tanggal|telp|hp|npwp|batch|periode)/i;
 
-/** Rows looked at for column types and widths; larger results are still shown whole. */
-export const sampleRows = 300;
+export { sampleRows };
 
 /** Share of non-blank sampled cells that must read as numbers for a numeric column. */
 export const numericShare = 0.85;
@@ -54,27 +54,19 @@ export class ReportModel {
     this.totalsRow = run.totals_row;
 
     const n = headers.length;
-    // The sampled cells are read one at a time: packed rows are not built into lists for this.
-    const sample = cellReader(rows);
-    const sampled = Math.min(sample.count, sampleRows);
+    // Sampled by the worker for rows it read; otherwise here, one cell at a time: packed rows are
+    // not built into lists for this.
+    const packed = isPackedRows(run.rows) ? run.rows : undefined;
+    const sample = packed?.sample && packed.sample.filled.length >= n ? packed.sample : sampleColumns(cellReader(rows), n);
     const numeric = new Array<boolean>(n);
     const widths = new Array<number>(n);
     const totals = this.totalsRow;
     for (let i = 0; i < n; i++) {
       // The totals are drawn in the same column, and are usually its longest figure.
-      let longest = Math.max(headers[i].length, totals && i < totals.length ? totals[i].length : 0);
-      let filled = 0;
-      let parsed = 0;
-      for (let r = 0; r < sampled; r++) {
-        const s = sample.text(r, i);
-        if (s.length > longest) longest = s.length;
-        if (s.trim() !== "") {
-          filled++;
-          if (parseIdNum(s) !== null) parsed++;
-        }
-      }
+      const longest = Math.max(headers[i].length, totals && i < totals.length ? totals[i].length : 0, sample.longest[i]);
+      const filled = sample.filled[i];
       const idHeader = identifierHeader.test(headers[i].trim());
-      numeric[i] = filled > 0 && parsed / filled >= numericShare && !idHeader;
+      numeric[i] = filled > 0 && sample.parsed[i] / filled >= numericShare && !idHeader;
       widths[i] = Math.min(maxWidthPx, Math.max(minWidthPx, longest * 7.4 + 28));
     }
     this.numeric = numeric;

@@ -2,11 +2,18 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables } from "../reports/packed_rows";
+import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables, type PackedRows } from "../reports/packed_rows";
+import { sampleColumns } from "./column_sample";
 import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
 import { scanRunAnswer } from "./run_scan";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Cell `c` of row `r` of rows packed over their own text; "" past the row's end. */
+function cellText(rows: PackedRows, r: number, c: number): string {
+  const k = rows.rowStarts[r] + c;
+  return k < rows.rowStarts[r + 1] ? rows.text.slice(rows.cellStarts[k], rows.cellEnds[k]) : "";
+}
 
 function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBuffer[] } {
   // The rows are read straight into packed form where they are plain; otherwise parsed, then packed.
@@ -22,11 +29,16 @@ function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBu
   if (isOk(map) && typeof data === "object" && data !== null) {
     const holder = data as { rows?: unknown };
     if (Array.isArray(holder.rows)) holder.rows = packRows(holder.rows as unknown[]);
-    else if (isPackedRows(holder.rows) && scannedLength >= 0) holder.rows = overAsciiSource(holder.rows, answer.body, scannedLength);
     if (isPackedRows(holder.rows)) {
-      // Found here, off the page's thread, for the table's column widths (the scan finds them on its way).
-      holder.rows.longest ??= findLongestCells(holder.rows);
-      transfer.push(...transferables(holder.rows));
+      // Found here, off the page's thread, for the table's column widths (the scan finds them on its
+      // way), with the first rows' cells for the columns' types, read as the model would; while the
+      // cells still lie in the rows' own text.
+      const rows = holder.rows;
+      rows.longest ??= findLongestCells(rows);
+      const headers = (data as { headers?: unknown }).headers;
+      if (Array.isArray(headers)) rows.sample = sampleColumns({ count: rows.count, text: (r, c) => cellText(rows, r, c) }, headers.length);
+      if (scannedLength >= 0) holder.rows = overAsciiSource(rows, answer.body, scannedLength);
+      transfer.push(...transferables(holder.rows as PackedRows));
     }
   }
   return { map, transfer };

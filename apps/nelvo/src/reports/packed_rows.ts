@@ -23,6 +23,18 @@ export interface PackedRows {
   cellEnds: Uint32Array;
   /** Each column's longest cell, found where the rows were packed (see `findLongestCells`). */
   longest?: LongestPerColumn;
+  /** What the first rows hold per column, sampled where the rows were packed (see report_viewer's column_sample). */
+  sample?: ColumnSample;
+}
+
+/**
+ * Per column, over a result's first rows: how many cells are not blank, how many of those read as
+ * numbers, and the length of the longest.
+ */
+export interface ColumnSample {
+  filled: Uint32Array;
+  parsed: Uint32Array;
+  longest: Uint32Array;
 }
 
 /** Per column: the length of its longest cell, and the first row holding a cell that long. */
