@@ -104,15 +104,22 @@ export function useTableWindow(
       return rowsInView(n, h, m, o, s.offset, s.viewport);
     };
     const columnsOf = (s: Scroll) => columnsInView(shape.current.columnEdges, s.left, s.width);
+    // The view's size as last told by the observer; each scroll step carries it.
+    let size: Pick<Scroll, "viewport" | "width"> | undefined;
     // Drawn again only when what the rows show changes: the ranges, the height or the scrolling.
-    const update = (change: Partial<Scroll>) =>
+    // The first size told draws nothing when the rows drawn for the guess already cover the view
+    // (the window is taller than the table): the first result then costs one drawing, not two in
+    // its first frame; the next scroll step draws with the size told.
+    const update = (change: Partial<Scroll>, sized = false) =>
       setScroll((prev) => {
-        const next = { ...prev, ...change };
+        const next = { ...prev, ...size, ...change };
         const a = rangeOf(prev);
         const b = rangeOf(next);
         const c = columnsOf(prev);
         const d = columnsOf(next);
-        const same = a.first === b.first && a.last === b.last && c.first === d.first && c.last === d.last;
+        const sameColumns = c.first === d.first && c.last === d.last;
+        if (sized && sameColumns && prev.offset === 0 && b.first >= a.first && b.last <= a.last) return prev;
+        const same = a.first === b.first && a.last === b.last && sameColumns;
         return same && prev.viewport === next.viewport && prev.scrolling === next.scrolling ? prev : next;
       });
     let still: ReturnType<typeof setTimeout> | undefined;
@@ -125,7 +132,10 @@ export function useTableWindow(
     element.addEventListener("scroll", onScroll, { passive: true });
     // The observer's first notice comes after the frame's layout: no layout is forced here.
     let observer: ResizeObserver | undefined;
-    const resized = () => update({ viewport: element.clientHeight, width: element.clientWidth });
+    const resized = () => {
+      size = { viewport: element.clientHeight, width: element.clientWidth };
+      update(size, true);
+    };
     if (typeof ResizeObserver === "undefined") resized();
     else {
       observer = new ResizeObserver(resized);
