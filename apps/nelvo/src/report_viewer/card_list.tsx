@@ -1,8 +1,8 @@
-import Box from "@mui/material/Box";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useRef } from "react";
 import { LuxCard } from "../components";
-import { palette, withOpacity } from "../theme";
+import { withOpacity } from "../theme";
+import "./card_list.css";
 import type { ReportModel } from "./model";
 import { observeScrollerRect, windowRect } from "./scroller_rect";
 
@@ -36,49 +36,31 @@ const RowCard = memo(function RowCard({
   const shown = details.filter((i) => model.cell(row, i).trim() !== "").slice(0, maxDetails);
   return (
     <LuxCard padding={14}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-        <Box
-          sx={{ flex: "none", minWidth: 28, height: 24, px: 0.75, borderRadius: "8px", bgcolor: withOpacity(color, 0.12), color, fontSize: 11.5, fontWeight: 800, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
+      <div className="c-top">
+        <div className="c-number" style={{ backgroundColor: withOpacity(color, 0.12), color }}>
           {index + 1}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: palette.ink, overflow: "hidden", textOverflow: "ellipsis", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" }}>
-          {label === "" ? "—" : label}
-        </Box>
+        </div>
+        <div className="c-label">{label === "" ? "—" : label}</div>
         {main !== null && (
-          <Box sx={{ flex: "none", maxWidth: "45%", textAlign: "right" }}>
-            <Box sx={{ fontSize: 14.5, fontWeight: 800, color: palette.darkBrown, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-              {model.cell(row, main)}
-            </Box>
-            <Box sx={{ fontSize: 10.5, color: palette.muted, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{model.headers[main]}</Box>
-          </Box>
+          <div className="c-main">
+            <div className="c-main-value">{model.cell(row, main)}</div>
+            <div className="c-caption">{model.headers[main]}</div>
+          </div>
         )}
-      </Box>
+      </div>
       {shown.length > 0 && (
         <>
-          <Box role="separator" sx={{ my: 1.25, height: "1px", bgcolor: palette.line }} />
-          <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "12px", rowGap: "8px" }}>
+          <div role="separator" className="c-rule" />
+          <div className="c-details">
             {shown.map((i) => (
-              <Box key={i} data-detail={model.headers[i]} sx={{ width: "calc((100% - 12px) / 2)", minWidth: 0 }}>
-                <Box sx={{ fontSize: 10.5, color: palette.muted, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{model.headers[i]}</Box>
-                <Box
-                  sx={{
-                    fontSize: 13,
-                    fontWeight: 700,
-                    color: palette.ink,
-                    fontVariantNumeric: model.numeric[i] ? "tabular-nums" : undefined,
-                    overflow: "hidden",
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                    wordBreak: "break-word",
-                  }}
-                >
+              <div key={i} data-detail={model.headers[i]} className="c-detail">
+                <div className="c-caption">{model.headers[i]}</div>
+                <div className="c-detail-value" style={model.numeric[i] ? { fontVariantNumeric: "tabular-nums" } : undefined}>
                   {model.cell(row, i)}
-                </Box>
-              </Box>
+                </div>
+              </div>
             ))}
-          </Box>
+          </div>
         </>
       )}
     </LuxCard>
@@ -100,7 +82,7 @@ export function CardList({ model, color }: { model: ReportModel; color: string }
     observeElementRect: observeScrollerRect,
   });
   return (
-    <Box ref={scroller} data-testid="report-cards" sx={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", px: 2 }}>
+    <div ref={scroller} data-testid="report-cards" className="c-scroller">
       <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -113,6 +95,6 @@ export function CardList({ model, color }: { model: ReportModel; color: string }
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 }

@@ -2,7 +2,6 @@ import BarChartRounded from "@mui/icons-material/BarChartRounded";
 import InboxOutlined from "@mui/icons-material/InboxOutlined";
 import TableRowsRounded from "@mui/icons-material/TableRowsRounded";
 import ViewAgendaOutlined from "@mui/icons-material/ViewAgendaOutlined";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { Fragment, memo, useEffect, useState } from "react";
 import { ScaleDownText } from "../components";
@@ -71,10 +70,10 @@ function ViewSwitch({ view, chartEnabled, onView }: { view: ReportView; chartEna
 
 function EmptyResult() {
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 1, color: palette.muted, pb: 4 }}>
-      <InboxOutlined sx={{ fontSize: 44 }} />
-      <Box sx={{ fontSize: 13.5 }}>Tidak ada data pada periode ini</Box>
-    </Box>
+    <div className="r-empty">
+      <InboxOutlined className="r-empty-icon" />
+      <div className="r-empty-text">Tidak ada data pada periode ini</div>
+    </div>
   );
 }
 
