@@ -1,6 +1,6 @@
 import { isOk, resultMessage, type ResultMap, type ToviApiClient } from "@tovi/api-client";
 import { ApiClientProvider, CircularIndicator, sessionUserOf, sharedConnectivity, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { fetchOnce } from "../components/fetch_once";
 import { dashboardPath, dropEarlyReads, startEarlyReads } from "../query/early_reads";
 import { palette } from "../theme/palette";
@@ -88,6 +88,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   const [signedIn, setSignedInState] = useState(false);
   // Each sign-in builds a new home shell, so every tab starts afresh.
   const [homeKey, setHomeKey] = useState(0);
+  // While a sign-in's answer is awaited: the home shell's code, for its out-of-sight drawing.
+  const [warmUp, setWarmUp] = useState<typeof import("./home")>();
   const mounted = useRef(true);
   // Read synchronously by the expiry callback: many calls may fail in the same tick.
   const signedInRef = useRef(false);
@@ -123,8 +125,14 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       }
       if (found) await startSession(api);
       if (!mounted.current) return;
-      setSignedIn(found);
-      setRestoring(false);
+      const leaveSplash = () => {
+        setSignedIn(found);
+        setRestoring(false);
+      };
+      // A restored session's shell and dashboard are built in a transition: in slices between
+      // frames rather than one task, the splash staying until they are ready.
+      if (found) startTransition(leaveSplash);
+      else leaveSplash();
     };
     void restore();
     return () => {
@@ -136,8 +144,17 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     async (username: string, password: string) => {
       // Alongside the sign-in request, in case the form was filled without typing (autofill).
       prefetch();
+      // The wait for the server's password check is time enough to draw the dashboard once out of
+      // sight (in slices, between frames), so that the figures' own drawing after it is quicker.
+      let waiting = true;
+      void loadHome().then(
+        (home) => waiting && mounted.current && startTransition(() => setWarmUp(home)),
+        () => undefined,
+      );
       // The sign-in's answer brings the dashboard's first answer along: no second round trip.
       const { result, carried } = await api.signIn(username, password, ["dashboard"]);
+      waiting = false;
+      setWarmUp(undefined);
       if (isOk(result)) {
         const [home] = await Promise.all([startSession(api, carried.dashboard), session.save()]);
         // With the figures at hand the shell is built with them, in one drawing.
@@ -172,7 +189,16 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   }
   // Typing the credentials takes a while: time enough to fetch the home shell's code, which
   // starts only then so that it never competes with the login screen's own loading.
-  return <LoginScreen onLogin={login} onFormFocus={prefetch} />;
+  return (
+    <>
+      <LoginScreen onLogin={login} onFormFocus={prefetch} />
+      {warmUp && (
+        <div className="nelvo-warm-up" aria-hidden inert>
+          <warmUp.DashboardWarmUp />
+        </div>
+      )}
+    </>
+  );
 }
 
 function Splash() {
