@@ -88,8 +88,6 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   const [signedIn, setSignedInState] = useState(false);
   // Each sign-in builds a new home shell, so every tab starts afresh.
   const [homeKey, setHomeKey] = useState(0);
-  // While a sign-in's answer is awaited: the home shell's code, for its out-of-sight drawing.
-  const [warmUp, setWarmUp] = useState<typeof import("./home")>();
   const mounted = useRef(true);
   // Read synchronously by the expiry callback: many calls may fail in the same tick.
   const signedInRef = useRef(false);
@@ -144,17 +142,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
     async (username: string, password: string) => {
       // Alongside the sign-in request, in case the form was filled without typing (autofill).
       prefetch();
-      // The wait for the server's password check is time enough to draw the dashboard once out of
-      // sight (in slices, between frames), so that the figures' own drawing after it is quicker.
-      let waiting = true;
-      void loadHome().then(
-        (home) => waiting && mounted.current && startTransition(() => setWarmUp(home)),
-        () => undefined,
-      );
       // The sign-in's answer brings the dashboard's first answer along: no second round trip.
       const { result, carried } = await api.signIn(username, password, ["dashboard"]);
-      waiting = false;
-      setWarmUp(undefined);
       if (isOk(result)) {
         const [home] = await Promise.all([startSession(api, carried.dashboard), session.save()]);
         // With the figures at hand the shell is built with them, in one drawing.
@@ -189,16 +178,7 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
   }
   // Typing the credentials takes a while: time enough to fetch the home shell's code, which
   // starts only then so that it never competes with the login screen's own loading.
-  return (
-    <>
-      <LoginScreen onLogin={login} onFormFocus={prefetch} />
-      {warmUp && (
-        <div className="nelvo-warm-up" aria-hidden inert>
-          <warmUp.DashboardWarmUp />
-        </div>
-      )}
-    </>
-  );
+  return <LoginScreen onLogin={login} onFormFocus={prefetch} />;
 }
 
 function Splash() {
