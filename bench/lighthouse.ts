@@ -25,6 +25,9 @@ const goals: Partial<Record<(typeof categories)[number], number>> = { performanc
 
 const RUNS = 5;
 
+// `BENCH_PAGES=dashboard` (or `login`) runs one page's five runs alone, when working on that page.
+const only = process.env.BENCH_PAGES;
+
 /** What each page's median run must reach: a performance score, and on the login screen its largest paint. */
 const targets: Record<string, { performance: number; lcpMs?: number }> = {
   "login screen": { performance: 99, lcpMs: 1200 },
@@ -59,8 +62,18 @@ interface PageReport {
   fcpMs: number;
   tbtMs: number;
   failing: string[];
+  /** The long tasks Lighthouse saw: start, length and the script it names. */
+  longTasks: string[];
   /** Where the whole report was written. */
   saved: string;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** The `long-tasks` audit's items, one line each. */
+function longTasksOf(lhr: RunnerResult["lhr"]): string[] {
+  const items = (lhr.audits["long-tasks"]?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [];
+  return items.map((task) => `at ${ms(task.startTime ?? 0)}: ${ms(task.duration ?? 0)}  ${(task.url ?? "").replace(/^https?:\/\/[^/]+/, "")}`);
 }
 
 const numericValue = (lhr: RunnerResult["lhr"], id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
@@ -93,6 +106,7 @@ function summarise(page: string, run: number, result: RunnerResult | undefined):
     fcpMs: numericValue(lhr, "first-contentful-paint"),
     tbtMs: numericValue(lhr, "total-blocking-time"),
     failing,
+    longTasks: longTasksOf(lhr),
     saved,
   };
 }
@@ -102,8 +116,6 @@ function medianRun(runs: PageReport[]): PageReport {
   const sorted = [...runs].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0) || a.lcpMs - b.lcpMs);
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
-
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 /** Each run's performance figures, then their medians against the page's targets. */
 function printRuns(page: string, runs: PageReport[]): void {
@@ -151,7 +163,7 @@ async function main() {
       context = await launch();
     };
     // Each login run starts from empty storage (Lighthouse's own reset): a first visit.
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && only !== "dashboard"; run++) {
       await afresh();
       login.push(summarise("login screen", run, await lighthouse(server.url, flags)));
     }
@@ -161,7 +173,7 @@ async function main() {
     await page.getByRole("button", { name: "Profil", exact: true }).waitFor();
     // A signed-in start is the app opened again later, on the profile that holds the session and
     // the installed service worker.
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && only !== "login"; run++) {
       await afresh();
       dashboard.push(summarise("dashboard (signed in)", run, await lighthouse(server.url, { ...flags, disableStorageReset: true })));
     }
@@ -171,9 +183,12 @@ async function main() {
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   }
-  printRuns("login screen", login);
-  printRuns("dashboard (signed in)", dashboard);
-  const reports = [medianRun(login), medianRun(dashboard)];
+  const pages = [
+    { page: "login screen", runs: login },
+    { page: "dashboard (signed in)", runs: dashboard },
+  ].filter(({ runs }) => runs.length > 0);
+  for (const { page, runs } of pages) printRuns(page, runs);
+  const reports = pages.map(({ runs }) => medianRun(runs));
   console.log("Lighthouse 12, mobile, the median run's category scores (goal in brackets):");
   console.table(
     reports.map(({ page, scores }) => ({
@@ -181,9 +196,11 @@ async function main() {
       ...Object.fromEntries(categories.map((id) => [id, `${scores[id] ?? "—"}${goals[id] ? ` (≥ ${goals[id]})` : ""}`])),
     })),
   );
-  for (const { page, failing, saved } of reports) {
+  for (const { page, failing, saved, longTasks } of reports) {
     console.log(`${page} (whole report: ${saved}): ${failing.length === 0 ? "no failing audits" : "failing audits:"}`);
     for (const title of failing) console.log(`  - ${title}`);
+    console.log(`  long tasks (simulated): ${longTasks.length === 0 ? "none" : ""}`);
+    for (const task of longTasks) console.log(`    ${task}`);
   }
 }
 
