@@ -9,6 +9,17 @@ export async function signIn(page: Page, username = "direktur", password = DEMO_
   await page.getByRole("button", { name: "Login" }).click();
 }
 
+/**
+ * Sign-ins in `context` ask the server to carry no first reads: the dashboard's first answer then
+ * comes from its own request, as from a server that carries none, which a test can hold or fault.
+ */
+export async function withoutCarriedReads(context: BrowserContext): Promise<void> {
+  await context.route("**/api/v1/mobile/auth/login", async (route) => {
+    const { carry: _carry, ...body } = route.request().postDataJSON() as Record<string, unknown>;
+    await route.continue({ postData: JSON.stringify(body) });
+  });
+}
+
 /** A phone-sized page signed in to the home shell (the Dashboard tab is showing). */
 export async function signedInPage(
   browser: Browser,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, PHONE, phoneContext, snap } from "../harness/browser";
 import { expectedRupiah } from "../harness/expected";
 import { apiPost, DEMO_PASSWORD, startServer, type RunningServer } from "../harness/server";
-import { signIn, tab } from "../harness/session";
+import { signIn, tab, withoutCarriedReads } from "../harness/session";
 
 let server: RunningServer;
 let browser: Browser;
@@ -157,15 +157,16 @@ describe("dashboard tab", () => {
 describe("dashboard first-load failure", () => {
   it("shows the server's message, and Coba lagi recovers", async () => {
     let failedOnce = false;
-    const { context, page } = await signedIn(PHONE, (ctx) =>
-      ctx.route(dashboardPattern, async (route) => {
+    const { context, page } = await signedIn(PHONE, async (ctx) => {
+      await withoutCarriedReads(ctx);
+      await ctx.route(dashboardPattern, async (route) => {
         if (!failedOnce) {
           failedOnce = true;
           return route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ ok: false, error: { code: "UNAVAILABLE", message: "Data sedang disiapkan" } }) });
         }
         return route.continue();
-      }),
-    );
+      });
+    });
     const dashboard = tab(page, "Dashboard");
     const pane = dashboard.getByRole("alert");
     await pane.getByText("Data sedang disiapkan").waitFor();
@@ -190,12 +191,13 @@ describe("dashboard on a tablet", () => {
   it("shows the skeleton under the header while the first answer is on its way", async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { context, page } = await signedIn(PHONE, (ctx) =>
-      ctx.route(dashboardPattern, async (route) => {
+    const { context, page } = await signedIn(PHONE, async (ctx) => {
+      await withoutCarriedReads(ctx);
+      await ctx.route(dashboardPattern, async (route) => {
         await held;
         return route.continue();
-      }),
-    );
+      });
+    });
     const dashboard = tab(page, "Dashboard");
     await dashboard.getByText("Rp —").waitFor();
     expect(await dashboard.locator('[aria-busy="true"]').count()).toBeGreaterThan(0);

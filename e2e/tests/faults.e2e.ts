@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, snap } from "../harness/browser";
 import { catalogGroups, startServer, type RunningServer } from "../harness/server";
-import { signIn, signedInPage, tab } from "../harness/session";
+import { signIn, signedInPage, tab, withoutCarriedReads } from "../harness/session";
 import { pullDown } from "../harness/touch";
 
 type Json = Record<string, unknown>;
@@ -76,6 +76,8 @@ describe("tabs whose first load fails", () => {
     const catalog = apiCall("/reports/catalog");
     const deliveries = apiCall("/delivery");
     const fault = (route: Route) => inject(route);
+    // The dashboard's first answer through its own request, which the fault reaches.
+    await withoutCarriedReads(context);
     for (const call of [dashboard, catalog, deliveries]) await context.route(call, fault);
     page = await context.newPage();
     await page.goto(server.url);
