@@ -1,6 +1,6 @@
 import { isOk, resultMessage, type ResultMap, type ToviApiClient } from "@tovi/api-client";
 import { ApiClientProvider, CircularIndicator, sessionUserOf, sharedConnectivity, ToviSessionStore, useMessages, useThemeColor } from "@tovi/mobile-core";
-import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { fetchOnce } from "../components/fetch_once";
 import { dashboardPath, dropEarlyReads, startEarlyReads } from "../query/early_reads";
 import { palette } from "../theme/palette";
@@ -123,14 +123,8 @@ export function Gate({ api = getSessionApi(), session = getSessionStore(), prefe
       }
       if (found) await startSession(api);
       if (!mounted.current) return;
-      const leaveSplash = () => {
-        setSignedIn(found);
-        setRestoring(false);
-      };
-      // A restored session's shell and dashboard are built in a transition: in slices between
-      // frames rather than one task, the splash staying until they are ready.
-      if (found) startTransition(leaveSplash);
-      else leaveSplash();
+      setSignedIn(found);
+      setRestoring(false);
     };
     void restore();
     return () => {
