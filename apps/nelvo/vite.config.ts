@@ -21,6 +21,10 @@ const maskableIconSizes = [192, 512];
 // The component library and the small packages only it uses.
 const COMPONENT_LIBRARY = /node_modules[\\/](@mui|@emotion|@babel[\\/]runtime|react-transition-group|stylis|hoist-non-react-statics|react-is|prop-types|@popperjs|clsx)[\\/]/;
 
+// The app's component theme, which runs only with the library: in its chunk rather than two small
+// chunks of their own that each compressed apart from it.
+const COMPONENT_THEME = /src[\\/]theme[\\/](nelvo_theme|app_theme)\.tsx?$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -88,7 +92,7 @@ export default defineConfig({
           // as five files that compressed some 3 KB worse than one. Only the library itself moves, not
           // React, which the first screen needs.
           includeDependenciesRecursively: false,
-          groups: [{ name: "mui", test: COMPONENT_LIBRARY }],
+          groups: [{ name: "mui", test: (id: string) => COMPONENT_LIBRARY.test(id) || COMPONENT_THEME.test(id) }],
         },
       },
     },
