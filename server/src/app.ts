@@ -106,6 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, once answered; a client leaving early is no warning.
     logController: new RequestLogController(),
     bodyLimit: BODY_LIMIT_BYTES,
+    // The start moves the files an older data folder kept into the database before it answers (the
+    // files plugin): a large APK or many photos take longer than Fastify's 10 s for one plugin,
+    // more so on a busy machine, and the server would give up its start.
+    pluginTimeout: 0,
     // Behind the listed balancers, request.ip is the client's address from X-Forwarded-For.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     // A client that trickles its request is cut off (408) instead of holding a connection forever.
