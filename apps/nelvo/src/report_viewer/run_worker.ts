@@ -2,18 +2,12 @@
 // Reads a report run's answer off the main thread: decoding and parsing a 50,000-row answer takes
 // long enough to freeze the screen, and the rows go back packed (see packed_rows).
 import { decodeAnswer, isOk, type Answer } from "@tovi/api-client";
-import { findLongestCells, isPackedRows, overAsciiSource, packRows, transferables, type PackedRows } from "../reports/packed_rows";
+import { findLongestCells, isPackedRows, overAsciiSource, packedCellReader, packRows, transferables, type PackedRows } from "../reports/packed_rows";
 import { sampleColumns } from "./column_sample";
 import { runWorkerReady, type RunWorkerReply, type RunWorkerRequest } from "./run_protocol";
 import { scanRunAnswer } from "./run_scan";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-/** Cell `c` of row `r` of rows packed over their own text; "" past the row's end. */
-function cellText(rows: PackedRows, r: number, c: number): string {
-  const k = rows.rowStarts[r] + c;
-  return k < rows.rowStarts[r + 1] ? rows.text.slice(rows.cellStarts[k], rows.cellEnds[k]) : "";
-}
 
 function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBuffer[] } {
   // The rows are read straight into packed form where they are plain; otherwise parsed, then packed.
@@ -36,7 +30,7 @@ function read(answer: Answer): { map: Record<string, unknown>; transfer: ArrayBu
       const rows = holder.rows;
       rows.longest ??= findLongestCells(rows);
       const headers = (data as { headers?: unknown }).headers;
-      if (Array.isArray(headers)) rows.sample = sampleColumns({ count: rows.count, text: (r, c) => cellText(rows, r, c) }, headers.length);
+      if (Array.isArray(headers)) rows.sample = sampleColumns(packedCellReader(rows), headers.length);
       if (scannedLength >= 0) holder.rows = overAsciiSource(rows, answer.body, scannedLength);
       transfer.push(...transferables(holder.rows as PackedRows));
     }

@@ -165,6 +165,11 @@ export function packedRowsOf(rows: readonly (readonly string[])[]): PackedRows |
 export function cellReader(rows: readonly (readonly string[])[]): CellReader {
   const packed = packedBehind.get(rows);
   if (!packed) return { count: rows.length, text: (r, c) => (c < rows[r].length ? rows[r][c] : "") };
+  return packedCellReader(packed);
+}
+
+/** The cells of packed rows, read one at a time, whether over their own text or their answer's bytes. */
+export function packedCellReader(packed: PackedRows): CellReader {
   const { count, text, ascii, rowStarts, cellStarts, cellEnds } = packed;
   const inAscii = ascii ? ascii.length : 0;
   return {
